@@ -1,0 +1,55 @@
+// The app event bus: topics with handlers in registration order, published synchronously.
+import type { FrequentPlaceRecord } from '../services/records';
+import type { OnTheWayPayload } from '../services/realtime/events';
+import { reportError } from './errors';
+
+export interface BusTopics {
+  'connect:socket': undefined;
+  'connect:socket_user': undefined;
+  'travel:onTheWay': OnTheWayPayload;
+  'travel:started': unknown;
+  'travel:ended': undefined;
+  'base:added': { base: string };
+  'base:removed': undefined;
+  'inbox:added': undefined;
+  'notice:added': undefined;
+  'coords:stop': undefined;
+  'frequent:added': FrequentPlaceRecord;
+  'frequent:edited': unknown;
+}
+
+export type Topic = keyof BusTopics;
+type Handler<T extends Topic> = (payload: BusTopics[T]) => void;
+
+export class Events {
+  private readonly handlers = new Map<Topic, Handler<Topic>[]>();
+
+  subscribe<T extends Topic>(topic: T, handler: Handler<T>): void {
+    const list = this.handlers.get(topic) ?? [];
+    list.push(handler as Handler<Topic>);
+    this.handlers.set(topic, list);
+  }
+
+  /** Removes every handler of the topic. */
+  unsubscribe(topic: Topic): void {
+    this.handlers.delete(topic);
+  }
+
+  publish<T extends Topic>(
+    topic: T,
+    ...payload: BusTopics[T] extends undefined ? [] : [BusTopics[T]]
+  ): void {
+    // A copy, so that a handler that re-subscribes does not change this delivery.
+    for (const handler of [...(this.handlers.get(topic) ?? [])]) {
+      try {
+        handler(payload[0] as BusTopics[Topic]);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  }
+
+  count(topic: Topic): number {
+    return this.handlers.get(topic)?.length ?? 0;
+  }
+}

@@ -1,0 +1,124 @@
+import type {
+  AutocompleteAnswer,
+  DirectionsAnswer,
+  GeocodeAnswer,
+  MapMarker,
+  MapPoint,
+  MapView,
+  Maps,
+  MarkerOptions,
+  PlaceDetailsAnswer,
+} from '../ports';
+
+export class FakeMarker implements MapMarker {
+  removed = false;
+  private dragEnd: ((p: MapPoint) => void) | undefined;
+
+  constructor(readonly options: MarkerOptions) {}
+
+  setPosition(position: MapPoint): void {
+    this.options.position = position;
+  }
+
+  getPosition(): MapPoint {
+    return this.options.position;
+  }
+
+  onDragEnd(handler: (position: MapPoint) => void): void {
+    this.dragEnd = handler;
+  }
+
+  /** The user drags the marker to `position`. */
+  drag(position: MapPoint): void {
+    this.setPosition(position);
+    this.dragEnd?.(position);
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+export class FakeMapView implements MapView {
+  readonly markers: FakeMarker[] = [];
+  readonly routes: DirectionsAnswer[] = [];
+  destroyed = false;
+  private idleHandlers: (() => void)[] = [];
+
+  constructor(
+    readonly host: HTMLElement,
+    public center: MapPoint,
+    readonly zoom: number,
+  ) {}
+
+  onFirstIdle(handler: () => void): void {
+    this.idleHandlers.push(handler);
+  }
+
+  /** The map becomes idle for the first time. */
+  idle(): void {
+    const handlers = this.idleHandlers;
+    this.idleHandlers = [];
+    for (const handler of handlers) handler();
+  }
+
+  setCenter(center: MapPoint): void {
+    this.center = center;
+  }
+
+  addMarker(options: MarkerOptions): FakeMarker {
+    const marker = new FakeMarker(options);
+    this.markers.push(marker);
+    return marker;
+  }
+
+  showRoute(route: DirectionsAnswer): void {
+    this.routes.push(route);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+/** Map services answered by the test: set the next answers, read what was asked. */
+export class FakeMaps implements Maps {
+  readonly views: FakeMapView[] = [];
+  geocodeAnswer: GeocodeAnswer = {
+    status: 'OK',
+    results: [{ place_id: 'place-1', formatted_address: 'Av. Reforma 100, Centro, Puebla' }],
+  };
+  autocompleteAnswer: AutocompleteAnswer = { status: 'OK', predictions: [] };
+  detailsAnswer: PlaceDetailsAnswer = { status: 'OK', location: { lat: 19.0433, lng: -98.1981 } };
+  directionsAnswer: DirectionsAnswer = { status: 'OK', durationText: '5 min', path: [] };
+  readonly geocoded: MapPoint[] = [];
+  readonly searched: string[] = [];
+  readonly detailed: string[] = [];
+  readonly routed: { origin: MapPoint; destination: MapPoint }[] = [];
+
+  createMap(host: HTMLElement, options: { center: MapPoint; zoom: number }): FakeMapView {
+    const view = new FakeMapView(host, options.center, options.zoom);
+    this.views.push(view);
+    return view;
+  }
+
+  async geocode(point: MapPoint): Promise<GeocodeAnswer> {
+    this.geocoded.push(point);
+    return this.geocodeAnswer;
+  }
+
+  async autocomplete(input: string): Promise<AutocompleteAnswer> {
+    this.searched.push(input);
+    return this.autocompleteAnswer;
+  }
+
+  async placeDetails(placeId: string): Promise<PlaceDetailsAnswer> {
+    this.detailed.push(placeId);
+    return this.detailsAnswer;
+  }
+
+  async directions(origin: MapPoint, destination: MapPoint): Promise<DirectionsAnswer> {
+    this.routed.push({ origin, destination });
+    return this.directionsAnswer;
+  }
+}
