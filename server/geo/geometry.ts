@@ -1,0 +1,83 @@
+import type { MapPoint } from '../../src/platform/ports';
+import { CITY_CENTER, type Ring } from '../seed/zones';
+
+// The city spans a few kilometres, so a flat projection around its centre is exact enough.
+const METRES_PER_DEGREE = 111_320;
+const METRES_PER_DEGREE_LNG = METRES_PER_DEGREE * Math.cos((CITY_CENTER.lat * Math.PI) / 180);
+
+interface Planar {
+  x: number;
+  y: number;
+}
+
+function toPlanar(point: MapPoint): Planar {
+  return {
+    x: (point.lng - CITY_CENTER.lng) * METRES_PER_DEGREE_LNG,
+    y: (point.lat - CITY_CENTER.lat) * METRES_PER_DEGREE,
+  };
+}
+
+export function distanceMetres(a: MapPoint, b: MapPoint): number {
+  const pa = toPlanar(a);
+  const pb = toPlanar(b);
+  return Math.hypot(pa.x - pb.x, pa.y - pb.y);
+}
+
+export interface SegmentProjection {
+  /** Where the foot of the perpendicular falls, from 0 at `a` to 1 at `b`. */
+  fraction: number;
+  distance: number;
+  /** Whether the point lies left of the direction from `a` to `b`. */
+  onLeft: boolean;
+}
+
+export function projectOnSegment(point: MapPoint, a: MapPoint, b: MapPoint): SegmentProjection {
+  const p = toPlanar(point);
+  const pa = toPlanar(a);
+  const pb = toPlanar(b);
+  const dx = pb.x - pa.x;
+  const dy = pb.y - pa.y;
+  const raw = ((p.x - pa.x) * dx + (p.y - pa.y) * dy) / (dx * dx + dy * dy);
+  const fraction = Math.min(1, Math.max(0, raw));
+  const foot = { x: pa.x + fraction * dx, y: pa.y + fraction * dy };
+  return {
+    fraction,
+    distance: Math.hypot(p.x - foot.x, p.y - foot.y),
+    onLeft: dx * (p.y - pa.y) - dy * (p.x - pa.x) > 0,
+  };
+}
+
+// Six decimals is about ten centimetres; it keeps grid sums like 19.0433 + 0.002 free of float noise.
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+export function pointAt(lat: number, lng: number): MapPoint {
+  return { lat: round6(lat), lng: round6(lng) };
+}
+
+export function interpolate(a: MapPoint, b: MapPoint, fraction: number): MapPoint {
+  return pointAt(a.lat + (b.lat - a.lat) * fraction, a.lng + (b.lng - a.lng) * fraction);
+}
+
+/** Even-odd test on a ring of [lng, lat]. */
+export function insideRing(point: MapPoint, ring: Ring): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [lngI, latI] = ring[i];
+    const [lngJ, latJ] = ring[j];
+    const crosses =
+      latI > point.lat !== latJ > point.lat &&
+      point.lng < ((lngJ - lngI) * (point.lat - latI)) / (latJ - latI) + lngI;
+    if (crosses) inside = !inside;
+  }
+  return inside;
+}
+
+/** The mean of a ring's distinct vertices: the centre for the boxes of the seed. */
+export function ringCentre(ring: Ring): MapPoint {
+  const vertices = ring.slice(0, -1);
+  const lng = vertices.reduce((sum, [x]) => sum + x, 0) / vertices.length;
+  const lat = vertices.reduce((sum, [, y]) => sum + y, 0) / vertices.length;
+  return pointAt(lat, lng);
+}
