@@ -1,0 +1,73 @@
+// The realtime channel: one Socket.IO connection per login, opened by the hub of its role.
+import { io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { guarded } from '../../app/errors';
+import { inject } from '../../app/inject';
+import { EndpointsProvider } from '../endpoints/endpoints';
+import type { ClientToServerEvents, ServerEvent, ServerToClientEvents } from './events';
+
+export type ClientEvent = keyof ClientToServerEvents;
+export type ClientPayload<E extends ClientEvent> = Parameters<ClientToServerEvents[E]>[0];
+
+/** What the hubs, watchdogs and the position tracker use of the connection. */
+export interface Channel {
+  /** True while the connection is up. */
+  readonly connected: boolean;
+  /** Reconnects a closed channel; does nothing while it is up or connecting. */
+  connect(): void;
+  disconnect(): void;
+  on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): void;
+  /** Removes every handler of the event. */
+  off(event: ServerEvent): void;
+  /** Sends at once, or drops the payload while the channel is down. */
+  emit<E extends ClientEvent>(event: E, payload: ClientPayload<E>): void;
+}
+
+class SocketChannel implements Channel {
+  constructor(private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>) {}
+
+  get connected(): boolean {
+    return this.socket.connected;
+  }
+
+  connect(): void {
+    this.socket.connect();
+  }
+
+  disconnect(): void {
+    this.socket.disconnect();
+  }
+
+  on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): void {
+    // A reaction that throws must not break the packet handling of the socket itself.
+    const relay = guarded(handler as (payload: unknown) => void);
+    // Socket.IO types its listeners by a conditional type that a generic event cannot narrow.
+    this.socket.on(event, relay as never);
+  }
+
+  off(event: ServerEvent): void {
+    this.socket.off(event);
+  }
+
+  emit<E extends ClientEvent>(event: E, payload: ClientPayload<E>): void {
+    // Socket.IO would buffer the packet until the next connect and then send the whole backlog;
+    // the only thing the app sends is a position, which is worthless once stale. (Its `volatile`
+    // flag is no help: it still buffers during a handshake, and drops packets on a busy but live
+    // transport.)
+    if (!this.socket.connected) return;
+    this.socket.emit(event, ...([payload] as Parameters<ClientToServerEvents[E]>));
+  }
+}
+
+/**
+ * Opens the channel to the server of the JSON API and starts connecting at once. The server
+ * checks the token and refuses a `user_id` that is not the token's own.
+ */
+export function openChannel(userId: string, token: string): Channel {
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(inject(EndpointsProvider).url, {
+    query: { user_id: userId },
+    transports: ['websocket'],
+    auth: { token },
+  });
+  return new SocketChannel(socket);
+}

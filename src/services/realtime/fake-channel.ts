@@ -1,0 +1,43 @@
+// A channel for tests of the services and screens that use one; it behaves like the real channel
+// (handlers per event, emissions dropped while down) and records what crossed it.
+import type { Channel, ClientEvent, ClientPayload } from './channel';
+import type { ServerEvent, ServerPayload, ServerToClientEvents } from './events';
+
+export class FakeChannel implements Channel {
+  connected = true;
+  connects = 0;
+  disconnects = 0;
+  readonly emitted: { event: ClientEvent; payload: unknown }[] = [];
+  private readonly handlers = new Map<ServerEvent, ((payload: never) => void)[]>();
+
+  connect(): void {
+    this.connects++;
+    this.connected = true;
+  }
+
+  disconnect(): void {
+    this.disconnects++;
+    this.connected = false;
+  }
+
+  on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  off(event: ServerEvent): void {
+    this.handlers.delete(event);
+  }
+
+  emit<E extends ClientEvent>(event: E, payload: ClientPayload<E>): void {
+    if (this.connected) this.emitted.push({ event, payload });
+  }
+
+  /** Delivers a server event to its handlers. */
+  receive<E extends ServerEvent>(event: E, payload: ServerPayload<E>): void {
+    for (const handler of this.handlers.get(event) ?? []) (handler as (p: ServerPayload<E>) => void)(payload);
+  }
+
+  handlerCount(event: ServerEvent): number {
+    return this.handlers.get(event)?.length ?? 0;
+  }
+}

@@ -1,0 +1,40 @@
+// The check loop shared by the two channel watchdogs. It only tells: the hub that follows the topic
+// decides how to reconnect.
+import { Events } from '../../app/events';
+import { inject } from '../../app/inject';
+import type { Channel } from './channel';
+
+export type WatchdogTopic = 'connect:socket' | 'connect:socket_user';
+
+export abstract class ChannelWatchdog {
+  private channel: Channel | undefined;
+  private running = false;
+
+  protected constructor(
+    private readonly period: number,
+    private readonly topic: WatchdogTopic,
+  ) {}
+
+  /** The channel to watch; replaces an earlier one. */
+  setSocket(channel: Channel): void {
+    this.channel = channel;
+  }
+
+  /** Starts the loop; the hubs call this on every wake-up, and a running loop ignores it. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.scheduleCheck();
+  }
+
+  private scheduleCheck(): void {
+    setTimeout(() => this.check(), this.period);
+  }
+
+  private check(): void {
+    const connected = this.channel?.connected ?? false;
+    console.log(`${this.topic}: channel ${connected ? 'connected' : 'not connected'}`);
+    if (!connected) inject(Events).publish(this.topic);
+    this.scheduleCheck();
+  }
+}
