@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  // Screens' chunks go to build/, so that /assets/ holds only the app's own images and sounds.
+  build: { target: 'es2022', assetsDir: 'build', chunkSizeWarningLimit: 1500 },
   plugins: [
     VitePWA({
       injectRegister: null,
@@ -33,7 +34,7 @@ export default defineConfig({
             handler: 'NetworkOnly',
           },
           {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            urlPattern: ({ sameOrigin }) => sameOrigin,
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'app-files' },
           },

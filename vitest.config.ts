@@ -1,4 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+const ionicStub = fileURLToPath(new URL('./src/platform/testing/ionic-stub.ts', import.meta.url));
 
 export default defineConfig({
   test: {
@@ -13,6 +16,12 @@ export default defineConfig({
         },
       },
       {
+        resolve: {
+          alias: [
+            { find: /^@ionic\/core\/components\/ion-[a-z-]+\.js$/, replacement: ionicStub },
+            { find: /^ionicons\/components\/ion-icon\.js$/, replacement: ionicStub },
+          ],
+        },
         test: {
           name: 'dom',
           environment: 'happy-dom',

@@ -35,10 +35,7 @@ export class Events {
     this.handlers.delete(topic);
   }
 
-  publish<T extends Topic>(
-    topic: T,
-    ...payload: BusTopics[T] extends undefined ? [] : [BusTopics[T]]
-  ): void {
+  publish<T extends Topic>(topic: T, ...payload: BusTopics[T] extends undefined ? [] : [BusTopics[T]]): void {
     // A copy, so that a handler that re-subscribes does not change this delivery.
     for (const handler of [...(this.handlers.get(topic) ?? [])]) {
       try {

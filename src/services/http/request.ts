@@ -37,7 +37,11 @@ export interface RequestOptions {
   body?: object;
 }
 
-export async function request<T = unknown>(method: Method, url: string, options: RequestOptions = {}): Promise<T> {
+export async function request<T = unknown>(
+  method: Method,
+  url: string,
+  options: RequestOptions = {},
+): Promise<T> {
   const headers: [string, string][] = [
     ['Accept', 'application/json'],
     ['Content-Type', 'application/json'],

@@ -1,0 +1,55 @@
+// Start-up: the registry and services, the login screen as the first root, then the platform.
+import { inject } from './inject';
+import { AppNavigation } from './app-navigation';
+import { clearLogin } from './login-record';
+import { SCREENS } from './registry';
+import { platform } from '../platform/platform';
+import { EndpointsProvider } from '../services/endpoints/endpoints';
+
+/** The application module: the screen registry and the shared services. */
+export const AppModule = {
+  screens: SCREENS,
+  /** Shared services, each created on first use through `inject` and kept until the app ends. */
+  services: [EndpointsProvider] as (new () => unknown)[],
+};
+
+export interface StartOptions {
+  /** Registers the offline-cache worker; the outcome is only logged. */
+  registerWorker?: () => Promise<unknown>;
+}
+
+export class MyApp {
+  readonly nav = inject(AppNavigation);
+
+  async start(options: StartOptions = {}): Promise<void> {
+    if (options.registerWorker) {
+      options.registerWorker().then(
+        () => console.log('Offline cache worker registered'),
+        (error: unknown) => console.log('Offline cache worker failed to register', error),
+      );
+    }
+    const device = platform();
+    // Default back navigation, beneath any screen's own handler.
+    device.backButton.register(0, () => void this.nav.root.pop());
+    const opened = this.nav.root.setRoot('LoginPage');
+    void device.lifecycle.ready().then(() => {
+      device.statusBar.styleDefault();
+      device.splashScreen.hide();
+      device.orientation
+        .lock('portrait')
+        .catch((error: unknown) => console.log('Orientation lock failed', error));
+    });
+    await opened;
+  }
+}
+
+/**
+ * Logout, as both hubs do it: the empty record, the login screen as root, then the app closes.
+ * `beforeExit` runs between the last two steps (the driver hub stops tracking there).
+ */
+export async function logout(beforeExit?: () => void): Promise<void> {
+  await clearLogin();
+  await inject(AppNavigation).root.setRoot('LoginPage');
+  beforeExit?.();
+  platform().lifecycle.exit();
+}

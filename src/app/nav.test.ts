@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { NavStack } from './nav';
+import type { Params } from './nav';
+import type { ScreenName } from './registry';
+
+interface FakeScreen {
+  name: ScreenName;
+  params: Params;
+  timerFired: boolean;
+}
+
+/** A stack whose screens are plain records; each screen starts a timer owned by its lifetime. */
+function stack(delays: Partial<Record<ScreenName, number>> = {}) {
+  const made: FakeScreen[] = [];
+  const nav = new NavStack(async (name, params, _stack, lifetime) => {
+    await new Promise((resolve) => setTimeout(resolve, delays[name] ?? 0));
+    const screen: FakeScreen = { name, params, timerFired: false };
+    lifetime.setTimeout(() => (screen.timerFired = true), 5);
+    made.push(screen);
+    return screen;
+  });
+  return { nav, made };
+}
+
+describe('NavStack', () => {
+  it('sets roots, pushes and pops, naming the active screen', async () => {
+    const { nav } = stack();
+    expect(nav.active()).toBeUndefined();
+    await nav.setRoot('LoginPage');
+    await nav.push('RegisterPage');
+    expect(nav.active()).toBe('RegisterPage');
+    expect(nav.canGoBack(nav.entries[1])).toBe(true);
+    expect(nav.canGoBack(nav.entries[0])).toBe(false);
+    await nav.pop();
+    expect(nav.active()).toBe('LoginPage');
+    await nav.pop();
+    expect(nav.active()).toBe('LoginPage');
+    await nav.setRoot('UserMenuPage', { init: true });
+    expect(nav.entries.map((e) => e.name)).toEqual(['UserMenuPage']);
+    expect(nav.entries[0].params).toEqual({ init: true });
+  });
+
+  it('hands a screen opened without a record an empty one, and a given record unchanged', async () => {
+    const { nav, made } = stack();
+    const service = { _id: 's1', state: 'pending' };
+    await nav.setRoot('UserMapPage');
+    await nav.push('UserWaitingDriverPage', service);
+    expect(JSON.stringify(made[0].params)).toBe('{}');
+    expect(made[1].params).toBe(service);
+  });
+
+  it('ends the screens it removes, with their timers', async () => {
+    const { nav, made } = stack();
+    await nav.setRoot('LoginPage');
+    await nav.push('RegisterPage');
+    const [login, register] = nav.entries;
+    await nav.pop();
+    expect(register.lifetime.ended).toBe(true);
+    expect(login.lifetime.ended).toBe(false);
+    await nav.setRoot('DriverMenuPage');
+    expect(login.lifetime.ended).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(made.map((s) => [s.name, s.timerFired])).toEqual([
+      ['LoginPage', false],
+      ['RegisterPage', false],
+      ['DriverMenuPage', true],
+    ]);
+  });
+
+  it('applies navigations in call order even when a later screen loads faster', async () => {
+    const { nav } = stack({ UserMenuPage: 30, DriverCurrentTravelPage: 0 });
+    void nav.setRoot('UserMenuPage');
+    void nav.push('DriverCurrentTravelPage');
+    await nav.settled();
+    expect(nav.entries.map((e) => e.name)).toEqual(['UserMenuPage', 'DriverCurrentTravelPage']);
+  });
+
+  it('reports a screen that fails to open and goes on with later navigations', async () => {
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const nav = new NavStack(async (name) => {
+        if (name === 'UserMapPage') throw new Error('broken module');
+        return {};
+      });
+      await expect(nav.setRoot('UserMapPage')).rejects.toThrow('broken module');
+      await nav.setRoot('LoginPage');
+      expect(nav.active()).toBe('LoginPage');
+      expect(errors).toHaveLength(1);
+    } finally {
+      console.error = original;
+    }
+  });
+});

@@ -1,0 +1,31 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/text-alignment.css';
+import './theme.css';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { MyApp } from './app/app';
+import { installErrorHandler } from './app/errors';
+import { inject } from './app/inject';
+import './app/view/nav-outlet';
+import { providePlatform } from './platform/platform';
+import { webPlatform } from './platform/web/web-platform';
+
+installErrorHandler();
+// Dialog texts are the app's own markup; outside text is escaped before it joins them.
+initialize({ innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, mode: 'md' });
+defineApp();
+providePlatform(webPlatform());
+
+const app = inject(MyApp);
+document.querySelector('nav-outlet')!.stack = app.nav.root;
+void app.start({
+  registerWorker:
+    'serviceWorker' in navigator && import.meta.env.PROD
+      ? () => import('workbox-window').then(({ Workbox }) => new Workbox('/sw.js').register())
+      : undefined,
+});

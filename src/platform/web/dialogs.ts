@@ -1,0 +1,104 @@
+// Dialogs through Ionic's overlay controllers, rendering the app's markup and nothing else.
+import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import type { ActionSheetOptions, AlertOptions, DialogHandle, Dialogs, Markup } from '../ports';
+
+defineAlert();
+defineLoading();
+defineActionSheet();
+
+/** The text a markup shows, for the places where Ionic renders plain text only. */
+export function markupText(value: Markup | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const template = document.createElement('template');
+  template.innerHTML = value.replace(/<br\s*\/?>/gi, '\n');
+  return template.content.textContent ?? '';
+}
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+async function show(overlay: Overlay): Promise<DialogHandle> {
+  const closed = overlay.onDidDismiss().then(() => undefined);
+  await overlay.present();
+  return {
+    dismiss: async () => {
+      await overlay.dismiss();
+    },
+    closed,
+  };
+}
+
+export class WebDialogs implements Dialogs {
+  async alert(options: AlertOptions): Promise<DialogHandle> {
+    // Ionic shows the subtitle as plain text; the app's subtitles may carry markup, so both
+    // subtitle and message go into the message, which renders the (already escaped) markup.
+    const parts: string[] = [];
+    if (options.subTitle !== undefined)
+      parts.push(`<div class="alert-subtitle-markup">${options.subTitle}</div>`);
+    if (options.message !== undefined) parts.push(options.message);
+    const alert = await alertController.create({
+      header: markupText(options.title),
+      message: parts.length ? parts.join('') : undefined,
+      backdropDismiss: options.enableBackdropDismiss !== false,
+      inputs: options.inputs?.map((input) => ({
+        name: input.name,
+        type: input.type ?? 'text',
+        placeholder: input.placeholder,
+        value: input.value,
+        label: input.label,
+        checked: input.checked,
+      })),
+      buttons: options.buttons.map((button) =>
+        typeof button === 'string'
+          ? { text: button }
+          : {
+              text: button.text,
+              role: button.role,
+              handler: button.handler ? (values: unknown) => button.handler!(normalise(values)) : undefined,
+            },
+      ),
+    });
+    return show(alert);
+  }
+
+  async loading(content: string): Promise<DialogHandle> {
+    return show(await loadingController.create({ message: content }));
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<DialogHandle> {
+    return show(
+      await actionSheetController.create({
+        header: options.title,
+        buttons: options.buttons.map((b) => ({
+          text: b.text,
+          role: b.role,
+          icon: b.icon,
+          handler: b.handler,
+        })),
+      }),
+    );
+  }
+
+  messageBox(text: string): void {
+    window.alert(text);
+  }
+}
+
+/** Ionic hands text inputs as a record by name and a radio choice as its value. */
+function normalise(values: unknown): Record<string, string> | string | undefined {
+  if (values === undefined || values === null) return undefined;
+  if (typeof values === 'string') return values;
+  if (typeof values === 'object') {
+    const out: Record<string, string> = {};
+    for (const [key, value] of Object.entries(values as Record<string, unknown>))
+      out[key] = String(value ?? '');
+    return out;
+  }
+  return String(values);
+}

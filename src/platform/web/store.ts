@@ -1,0 +1,24 @@
+import type { KeyValueStore } from '../ports';
+
+/** JSON values in the browser's local storage, which survives reloads and restarts. */
+export class WebStore implements KeyValueStore {
+  constructor(
+    private readonly storage: Storage = localStorage,
+    private readonly prefix = 'tavir:',
+  ) {}
+
+  async get<T>(key: string): Promise<T | null> {
+    const text = this.storage.getItem(this.prefix + key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      // A value damaged outside the app reads as nothing stored, like a fresh start.
+      return null;
+    }
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.storage.setItem(this.prefix + key, JSON.stringify(value ?? null));
+  }
+}

@@ -1,0 +1,23 @@
+// Facilities whose web adapter this build does not have: each call fails with a clear reason.
+import type { Camera, FacebookLogin, Maps } from '../ports';
+
+function unavailable(what: string): never {
+  throw new Error(`${what} is not available in this build`);
+}
+
+export const noCamera: Camera = {
+  getPicture: async () => unavailable('The camera'),
+};
+
+export const noFacebook: FacebookLogin = {
+  login: async () => unavailable('Facebook login'),
+  api: async () => unavailable('Facebook login'),
+};
+
+export const noMaps: Maps = {
+  createMap: () => unavailable('The map'),
+  geocode: async () => unavailable('Geocoding'),
+  autocomplete: async () => unavailable('Place search'),
+  placeDetails: async () => unavailable('Place search'),
+  directions: async () => unavailable('Directions'),
+};

@@ -1,0 +1,38 @@
+// The browser's adapters for every facility.
+import type { Platform } from '../platform';
+import { WebBackButton } from './back-button';
+import * as device from './device';
+import { WebDialogs } from './dialogs';
+import { WebStore } from './store';
+import { noCamera, noFacebook, noMaps } from './unavailable';
+import {
+  noBackgroundGeolocation,
+  noGeolocation,
+  noLocationAccuracy,
+  noPermissions,
+} from './unavailable-location';
+
+export function webPlatform(): Platform {
+  return {
+    store: new WebStore(),
+    geolocation: noGeolocation,
+    backgroundGeolocation: noBackgroundGeolocation,
+    locationAccuracy: noLocationAccuracy,
+    permissions: noPermissions,
+    notifications: new device.WebNotifications(),
+    backgroundMode: new device.WebBackgroundMode(),
+    keepAwake: new device.WebKeepAwake(),
+    network: new device.WebNetwork(),
+    lifecycle: new device.WebLifecycle(),
+    statusBar: new device.WebStatusBar(),
+    splashScreen: new device.WebSplashScreen(),
+    orientation: new device.WebOrientation(),
+    dialer: new device.WebDialer(),
+    navigator: new device.WebNavigator(),
+    facebook: noFacebook,
+    camera: noCamera,
+    dialogs: new WebDialogs(),
+    backButton: new WebBackButton(),
+    maps: noMaps,
+  };
+}
