@@ -17,6 +17,10 @@ function toPlanar(point: MapPoint): Planar {
   };
 }
 
+function fromPlanar({ x, y }: Planar): MapPoint {
+  return pointAt(CITY_CENTER.lat + y / METRES_PER_DEGREE, CITY_CENTER.lng + x / METRES_PER_DEGREE_LNG);
+}
+
 export function distanceMetres(a: MapPoint, b: MapPoint): number {
   const pa = toPlanar(a);
   const pb = toPlanar(b);
@@ -58,6 +62,24 @@ export function pointAt(lat: number, lng: number): MapPoint {
 
 export function interpolate(a: MapPoint, b: MapPoint, fraction: number): MapPoint {
   return pointAt(a.lat + (b.lat - a.lat) * fraction, a.lng + (b.lng - a.lng) * fraction);
+}
+
+/** A point along the segment from `a` to `b`, moved sideways by a few metres to one side of it. */
+export function besideSegment(
+  a: MapPoint,
+  b: MapPoint,
+  fraction: number,
+  metres: number,
+  onLeft: boolean,
+): MapPoint {
+  const pa = toPlanar(a);
+  const pb = toPlanar(b);
+  const length = Math.hypot(pb.x - pa.x, pb.y - pa.y);
+  const away = (onLeft ? metres : -metres) / length;
+  return fromPlanar({
+    x: pa.x + fraction * (pb.x - pa.x) - away * (pb.y - pa.y),
+    y: pa.y + fraction * (pb.y - pa.y) + away * (pb.x - pa.x),
+  });
 }
 
 /** Even-odd test on a ring of [lng, lat]. */

@@ -13,10 +13,13 @@ import {
   searchWords,
   type Street,
 } from './gazetteer';
-import { interpolate, projectOnSegment } from './geometry';
+import { besideSegment, interpolate, projectOnSegment } from './geometry';
 
 const MAX_PREDICTIONS = 5;
 const NUMBERS_PER_BLOCK = 100;
+// Far enough off the street line to fall on the house's side, close enough to stay off the corner's
+// crossing street for all but the first and last few metres of a block.
+const DOORWAY_METRES = 4;
 
 interface Address {
   street: Street;
@@ -45,7 +48,14 @@ function addressPoint({ street, number }: Address): MapPoint | undefined {
   const block = Math.floor(number / NUMBERS_PER_BLOCK);
   const within = number % NUMBERS_PER_BLOCK;
   if (!Number.isSafeInteger(number) || within === 0 || block >= street.points.length - 1) return undefined;
-  return interpolate(street.points[block], street.points[block + 1], Math.min(1, (within - 0.5) / 98));
+  const fraction = Math.min(1, (within - 0.5) / 98);
+  return besideSegment(
+    street.points[block],
+    street.points[block + 1],
+    fraction,
+    DOORWAY_METRES,
+    within % 2 === 1,
+  );
 }
 
 function addressId({ street, number }: Address): string {
@@ -69,20 +79,15 @@ export function reverseGeocode(point: MapPoint): GeocodeAnswer {
 interface Entry {
   place_id: string;
   description: string;
-  /** Normalised name, for ranking whole-name prefixes first. */
-  phrase: string;
+  /** Each name normalised and led by a space, for finding the text as a run of whole words. */
+  phrases: string[];
   words: string[];
   point: MapPoint;
 }
 
 function entry(place_id: string, names: string[], description: string, point: MapPoint): Entry {
-  return {
-    place_id,
-    description,
-    phrase: searchWords(names[0]).join(' '),
-    words: names.flatMap(searchWords),
-    point,
-  };
+  const phrases = names.map((name) => ` ${searchWords(name).join(' ')}`);
+  return { place_id, description, phrases, words: names.flatMap(searchWords), point };
 }
 
 function middleOf(street: Street): MapPoint {
@@ -135,16 +140,17 @@ function addressPredictions(tokens: string[]): AutocompleteAnswer['predictions']
 
 export function autocomplete(input: string): AutocompleteAnswer {
   const tokens = searchWords(input);
-  const phrase = tokens.join(' ');
+  const phrase = ` ${tokens.join(' ')}`;
   const named = ENTRIES.filter((item) => tokens.length > 0 && matches(item.words, tokens));
-  const ranked = [
-    ...named.filter((item) => item.phrase.startsWith(phrase)),
-    ...named.filter((item) => !item.phrase.startsWith(phrase)),
-  ];
+  const holdsPhrase = (item: Entry) => item.phrases.some((name) => name.includes(phrase));
+  // A name holding the whole text beats reading its last number as a house number.
   const predictions = [
+    ...named.filter(holdsPhrase),
     ...addressPredictions(tokens),
-    ...ranked.map(({ description, place_id }) => ({ description, place_id })),
-  ].slice(0, MAX_PREDICTIONS);
+    ...named.filter((item) => !holdsPhrase(item)),
+  ]
+    .slice(0, MAX_PREDICTIONS)
+    .map(({ description, place_id }) => ({ description, place_id }));
   return { status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS', predictions };
 }
 
