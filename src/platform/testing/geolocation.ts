@@ -19,7 +19,10 @@ export function position(lat: number, lng: number, timestamp = Date.now()): GeoP
 export class FakeGeolocation implements Geolocation {
   current: GeoPosition | GeoError = position(19.0433, -98.1981);
   readonly requests: (GeoOptions | undefined)[] = [];
-  readonly watches = new Map<WatchId, { options: GeoOptions; onResult: (r: GeoPosition | GeoError) => void }>();
+  readonly watches = new Map<
+    WatchId,
+    { options: GeoOptions; onResult: (r: GeoPosition | GeoError) => void }
+  >();
   private nextId = 1;
 
   async getCurrentPosition(options?: GeoOptions): Promise<GeoPosition> {
@@ -53,7 +56,11 @@ export class FakeBackgroundGeolocation implements BackgroundGeolocation {
   private onLocation: ((fix: BackgroundFix) => void) | undefined;
   private onError: ((error: unknown) => void) | undefined;
 
-  configure(config: BackgroundGeoConfig, onLocation: (fix: BackgroundFix) => void, onError: (e: unknown) => void): void {
+  configure(
+    config: BackgroundGeoConfig,
+    onLocation: (fix: BackgroundFix) => void,
+    onError: (e: unknown) => void,
+  ): void {
     this.config = config;
     this.configureCalls++;
     this.onLocation = onLocation;
@@ -117,5 +124,63 @@ export class FakePermissions implements Permissions {
   async requestPermission(name: string): Promise<unknown> {
     this.requested.push([name]);
     return { hasPermission: true };
+  }
+}
+
+interface BrowserWatch {
+  success: PositionCallback;
+  error: PositionErrorCallback | null | undefined;
+  options: PositionOptions | undefined;
+}
+
+/** Builds what the browser's Geolocation API delivers. */
+export function browserPosition(lat: number, lng: number, timestamp = 0): GeolocationPosition {
+  const coords = { latitude: lat, longitude: lng, accuracy: 5 };
+  return { coords, timestamp } as unknown as GeolocationPosition;
+}
+
+export function browserError(code: number, message = 'failed'): GeolocationPositionError {
+  return { code, message } as GeolocationPositionError;
+}
+
+/** The browser's Geolocation API, driven by the test, for the web adapters. */
+export class FakeBrowserGeolocation implements globalThis.Geolocation {
+  readonly watches = new Map<number, BrowserWatch>();
+  readonly requests: (PositionOptions | undefined)[] = [];
+  /** How the next one-off position requests are answered. */
+  answer: GeolocationPosition | GeolocationPositionError = browserPosition(19.0433, -98.1981);
+  private nextId = 1;
+
+  getCurrentPosition(
+    success: PositionCallback,
+    error?: PositionErrorCallback | null,
+    options?: PositionOptions,
+  ): void {
+    this.requests.push(options);
+    const answer = this.answer;
+    if ('coords' in answer) success(answer);
+    else error?.(answer);
+  }
+
+  watchPosition(
+    success: PositionCallback,
+    error?: PositionErrorCallback | null,
+    options?: PositionOptions,
+  ): number {
+    const id = this.nextId++;
+    this.watches.set(id, { success, error, options });
+    return id;
+  }
+
+  clearWatch(id: number): void {
+    this.watches.delete(id);
+  }
+
+  deliver(position: GeolocationPosition): void {
+    for (const watch of [...this.watches.values()]) watch.success(position);
+  }
+
+  fail(error: GeolocationPositionError): void {
+    for (const watch of [...this.watches.values()]) watch.error?.(error);
   }
 }
