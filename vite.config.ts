@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   // Screens' chunks go to build/, so that /assets/ holds only the app's own images and sounds.
-  build: { target: 'es2022', assetsDir: 'build', chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2022', assetsDir: 'build', manifest: true, chunkSizeWarningLimit: 1500 },
   plugins: [
     VitePWA({
       injectRegister: null,

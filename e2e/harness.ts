@@ -1,0 +1,70 @@
+// Browser tests: Debian's Chromium driven by Playwright, against the reference server serving the
+// built app from dist/.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestServer } from '../server/testing';
+
+export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+export const OUTPUT = fileURLToPath(new URL('../test-output', import.meta.url));
+
+/** The Chromium on PATH, or the one named by the CHROMIUM setting. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install Debian\'s "chromium" or set CHROMIUM');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // This machine has no network beyond loopback: keep Chromium from calling out.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface RunningApp {
+  url: string;
+  adminToken: string;
+  close(): Promise<void>;
+}
+
+/** The reference server with a fresh seeded database, serving the built app on the same origin. */
+export async function startApp(): Promise<RunningApp> {
+  if (!existsSync(`${DIST}/index.html`)) throw new Error('Build the app first (npm run build)');
+  const running = await startTestServer({ staticDir: DIST });
+  return { url: running.url, adminToken: running.adminToken, close: () => running.close() };
+}
+
+/** A phone: a browser context the size of one, with its own storage. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  return { context, page };
+}
