@@ -33,6 +33,14 @@ export const geoRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(400).send({ error: error.message });
   });
 
+  // The schema validator turns "Infinity" and "1e400" into numbers that pass minimum and maximum.
+  app.addHook('preHandler', async (request, reply) => {
+    const values = Object.values(request.query as Record<string, unknown>);
+    if (values.some((value) => typeof value === 'number' && !Number.isFinite(value))) {
+      return reply.code(400).send({ error: 'coordinates must be finite numbers' });
+    }
+  });
+
   app.get<{ Querystring: MapPoint }>(
     '/geo/geocode',
     { schema: querySchema({ lat: latitude, lng: longitude }) },

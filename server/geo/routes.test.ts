@@ -1,0 +1,77 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { geoRoutes } from './routes';
+
+const app = Fastify();
+
+beforeAll(async () => {
+  await app.register(geoRoutes);
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+describe('geoRoutes', () => {
+  it.each([
+    {
+      url: '/geo/geocode?lat=19.0414&lng=-98.2091',
+      body: {
+        status: 'OK',
+        results: [
+          {
+            place_id: 'addr.avenida-3-poniente.550',
+            formatted_address: 'Av. 3 Poniente 550, Centro Histórico, Puebla, Pue., México',
+          },
+        ],
+      },
+    },
+    { url: '/geo/geocode?lat=19.1&lng=-98.1', body: { status: 'ZERO_RESULTS', results: [] } },
+    {
+      url: `/geo/autocomplete?input=${encodeURIComponent('Xanenetla')}`,
+      body: {
+        status: 'OK',
+        predictions: [{ description: 'Xanenetla, Puebla, Pue., México', place_id: 'col.xanenetla' }],
+      },
+    },
+    {
+      url: '/geo/details?place_id=lm.zocalo-de-puebla',
+      body: { status: 'OK', location: { lat: 19.0433, lng: -98.1981 } },
+    },
+    { url: '/geo/details?place_id=lm.nowhere', body: { status: 'NOT_FOUND' } },
+    {
+      url: '/geo/directions?origin_lat=19.0433&origin_lng=-98.1981&destination_lat=19.0433&destination_lng=-98.2021',
+      body: {
+        status: 'OK',
+        durationText: '1 min',
+        path: [
+          { lat: 19.0433, lng: -98.1981 },
+          { lat: 19.0433, lng: -98.2001 },
+          { lat: 19.0433, lng: -98.2021 },
+        ],
+      },
+    },
+  ])('answers $url', async ({ url, body }) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(body);
+  });
+
+  it.each([
+    '/geo/geocode?lat=abc&lng=-98.2',
+    '/geo/geocode?lat=91&lng=-98.2',
+    '/geo/geocode?lat=19.04&lng=Infinity',
+    '/geo/directions?origin_lat=1e400&origin_lng=-98.2&destination_lat=19.05&destination_lng=-98.2',
+    '/geo/geocode?lat=19.04',
+    '/geo/autocomplete',
+    '/geo/autocomplete?input=',
+    `/geo/autocomplete?input=${'a'.repeat(201)}`,
+    '/geo/details?place_id=',
+    '/geo/directions?origin_lat=19.04&origin_lng=-98.2&destination_lat=19.05',
+  ])('refuses %s with a 400 and a reason', async (url) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
+  });
+});
