@@ -30,14 +30,14 @@ export const geoRoutes: FastifyPluginAsync = async (app) => {
   // Our own scope only: anything but a schema failure goes on to the enclosing app's handler.
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (!error.validation) throw error;
-    return reply.code(400).send({ error: error.message });
+    return reply.code(400).send({ error: `Datos no válidos: ${error.message}` });
   });
 
   // The schema validator turns "Infinity" and "1e400" into numbers that pass minimum and maximum.
   app.addHook('preHandler', async (request, reply) => {
     const values = Object.values(request.query as Record<string, unknown>);
     if (values.some((value) => typeof value === 'number' && !Number.isFinite(value))) {
-      return reply.code(400).send({ error: 'coordinates must be finite numbers' });
+      return reply.code(400).send({ error: 'Datos no válidos: las coordenadas deben ser números finitos' });
     }
   });
 
