@@ -1,13 +1,8 @@
 // Dialogs through Ionic's overlay controllers, rendering the app's markup and nothing else.
-import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+// The overlays load with the first dialog, not with the start page.
 import type { ActionSheetOptions, AlertOptions, DialogHandle, Dialogs, Markup } from '../ports';
 
-defineAlert();
-defineLoading();
-defineActionSheet();
+const overlays = () => import('./ionic-overlays');
 
 /** The text a markup shows, for the places where Ionic renders plain text only. */
 export function markupText(value: Markup | undefined): string | undefined {
@@ -42,6 +37,7 @@ export class WebDialogs implements Dialogs {
     if (options.subTitle !== undefined)
       parts.push(`<div class="alert-subtitle-markup">${options.subTitle}</div>`);
     if (options.message !== undefined) parts.push(options.message);
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: markupText(options.title),
       message: parts.length ? parts.join('') : undefined,
@@ -68,10 +64,12 @@ export class WebDialogs implements Dialogs {
   }
 
   async loading(content: string): Promise<DialogHandle> {
+    const { loadingController } = await overlays();
     return show(await loadingController.create({ message: content }));
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<DialogHandle> {
+    const { actionSheetController } = await overlays();
     return show(
       await actionSheetController.create({
         header: options.title,

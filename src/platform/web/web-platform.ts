@@ -15,10 +15,10 @@ import {
 export function webPlatform(): Platform {
   return {
     store: new WebStore(),
-    geolocation: noGeolocation,
-    backgroundGeolocation: noBackgroundGeolocation,
-    locationAccuracy: noLocationAccuracy,
-    permissions: noPermissions,
+    geolocation: new WebGeolocation(),
+    backgroundGeolocation: new WebBackgroundGeolocation(),
+    locationAccuracy: new WebLocationAccuracy(),
+    permissions: new WebPermissions(),
     notifications: new device.WebNotifications(),
     backgroundMode: new device.WebBackgroundMode(),
     keepAwake: new device.WebKeepAwake(),
