@@ -5,12 +5,10 @@ import * as device from './device';
 import { WebDialogs } from './dialogs';
 import { WebStore } from './store';
 import { noCamera, noFacebook, noMaps } from './unavailable';
-import {
-  noBackgroundGeolocation,
-  noGeolocation,
-  noLocationAccuracy,
-  noPermissions,
-} from './unavailable-location';
+import { WebGeolocation } from './geolocation';
+import { WebLocationAccuracy } from './geolocation-accuracy';
+import { WebBackgroundGeolocation } from './geolocation-background';
+import { WebPermissions } from './permissions';
 
 export function webPlatform(): Platform {
   return {
