@@ -34,14 +34,14 @@ export const COLONIES: SeedZone[] = COLONY_NAMES.flatMap((row, r) =>
 // Landmarks: small zones inside colonies, so a point there lies in both a place and a colony.
 export const PLACES: SeedZone[] = [
   { name: 'Zócalo de Puebla', polygon: box(-98.1995, 19.0423, -98.1967, 19.0443) },
-  { name: 'Mercado de Sabores', polygon: box(-98.2075, 19.0520, -98.2045, 19.0545) },
-  { name: 'Estrella de Puebla', polygon: box(-98.2200, 19.0290, -98.2170, 19.0315) },
-  { name: 'Fuertes de Loreto', polygon: box(-98.1835, 19.0530, -98.1800, 19.0560) },
+  { name: 'Mercado de Sabores', polygon: box(-98.2075, 19.052, -98.2045, 19.0545) },
+  { name: 'Estrella de Puebla', polygon: box(-98.22, 19.029, -98.217, 19.0315) },
+  { name: 'Fuertes de Loreto', polygon: box(-98.1835, 19.053, -98.18, 19.056) },
 ];
 
 // Taxi ranks, where a driver entering is told "added".
 export const BASES: SeedZone[] = [
-  { name: 'Base Zócalo', polygon: box(-98.2000, 19.0440, -98.1985, 19.0452) },
-  { name: 'Base Paseo Bravo', polygon: box(-98.2055, 19.0465, -98.2035, 19.0480) },
-  { name: 'Base Los Fuertes', polygon: box(-98.1860, 19.0515, -98.1840, 19.0530) },
+  { name: 'Base Zócalo', polygon: box(-98.2, 19.044, -98.1985, 19.0452) },
+  { name: 'Base Paseo Bravo', polygon: box(-98.2055, 19.0465, -98.2035, 19.048) },
+  { name: 'Base Los Fuertes', polygon: box(-98.186, 19.0515, -98.184, 19.053) },
 ];

@@ -1,0 +1,115 @@
+// Builds the reference server from settings: storage, routes and the built app on one origin.
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createRepositories } from './context';
+import type { ServerContext } from './context';
+import { openDatabase } from './db/database';
+import { everyAvailableDriver } from './domain/dispatch';
+import { silentNotifier } from './domain/notifier';
+import { badRequest, installErrorHandling } from './http/errors';
+import { accountRoutes } from './routes/accounts';
+import { adminRoutes } from './routes/admin';
+import { driverRoutes } from './routes/drivers';
+import { frequentRoutes } from './routes/frequents';
+import { noticeRoutes } from './routes/notices';
+import { serviceRoutes } from './routes/services';
+import { zoneRoutes } from './routes/zones';
+import { seedDemo } from './seed/seed';
+import { readSettings } from './settings';
+import type { ServerSettings } from './settings';
+
+export interface ReferenceServer {
+  app: FastifyInstance;
+  settings: ServerSettings;
+  context: ServerContext;
+  /** Resolves the base URL, e.g. http://127.0.0.1:8100. */
+  listen(port?: number, host?: string): Promise<string>;
+  /** Stops every timer, socket and database handle. */
+  close(): Promise<void>;
+}
+
+const API_PREFIXES = ['/api/', '/admin/', '/socket.io/'];
+
+function rejectPrototypeKeys(key: string, value: unknown): unknown {
+  if (key === '__proto__' || key === 'constructor') throw badRequest('JSON no válido');
+  return value;
+}
+
+/** JSON bodies; an empty one is no body, since the app sends the JSON content type on every request. */
+function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const source = String(text);
+    if (source.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(source, rejectPrototypeKeys));
+    } catch {
+      done(badRequest('JSON no válido'), undefined);
+    }
+  });
+}
+
+export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<ReferenceServer> {
+  const settings: ServerSettings = { ...readSettings(), ...overrides };
+  const db = openDatabase(settings.database);
+  const context: ServerContext = {
+    db,
+    settings,
+    repos: createRepositories(db),
+    notifier: silentNotifier,
+    dispatcher: { choose: () => [] },
+  };
+  context.dispatcher = everyAvailableDriver(context);
+
+  const app = Fastify({
+    logger: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => db.close());
+  try {
+    if (settings.seed) await seedDemo(db, context.repos, settings.demoPassword, settings.now());
+    installJsonParser(app);
+    installErrorHandling(app);
+    for (const routes of [
+      accountRoutes,
+      serviceRoutes,
+      zoneRoutes,
+      driverRoutes,
+      frequentRoutes,
+      noticeRoutes,
+      adminRoutes,
+    ]) {
+      routes(app, context);
+    }
+    const staticRoot = resolve(settings.staticDir);
+    const servesApp = existsSync(resolve(staticRoot, 'index.html'));
+    if (servesApp) await app.register(fastifyStatic, { root: staticRoot });
+    app.setNotFoundHandler((request, reply) => {
+      const isApi = API_PREFIXES.some((prefix) => request.url.startsWith(prefix));
+      if (servesApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.status(404).send({ error: 'Ruta no encontrada' });
+    });
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  return {
+    app,
+    settings,
+    context,
+    async listen(port = settings.port, host = settings.host) {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const boundPort = typeof address === 'object' && address ? address.port : port;
+      return `http://${host}:${boundPort}`;
+    },
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,51 @@
+// Everything a route or domain module needs, built once per server.
+import type { Db } from './db/database';
+import type { Dispatcher, RideNotifier } from './domain/notifier';
+import { DriversRepository } from './repositories/drivers';
+import { FeesRepository } from './repositories/fees';
+import { FrequentsRepository } from './repositories/frequents';
+import { MessagesRepository } from './repositories/messages';
+import { NoticesRepository } from './repositories/notices';
+import { OffersRepository } from './repositories/offers';
+import { PasswordRequestsRepository } from './repositories/password-requests';
+import { ReportsRepository } from './repositories/reports';
+import { ReviewsRepository } from './repositories/reviews';
+import { ServicesRepository } from './repositories/services';
+import { TariffChecksRepository } from './repositories/tariff-checks';
+import { TariffsRepository } from './repositories/tariffs';
+import { TokensRepository } from './repositories/tokens';
+import { UsersRepository } from './repositories/users';
+import { ZonesRepository } from './repositories/zones';
+import type { ServerSettings } from './settings';
+
+export function createRepositories(db: Db) {
+  return {
+    users: new UsersRepository(db),
+    tokens: new TokensRepository(db),
+    drivers: new DriversRepository(db),
+    zones: new ZonesRepository(db),
+    tariffs: new TariffsRepository(db),
+    tariffChecks: new TariffChecksRepository(db),
+    services: new ServicesRepository(db),
+    offers: new OffersRepository(db),
+    fees: new FeesRepository(db),
+    reviews: new ReviewsRepository(db),
+    reports: new ReportsRepository(db),
+    frequents: new FrequentsRepository(db),
+    notices: new NoticesRepository(db),
+    messages: new MessagesRepository(db),
+    passwordRequests: new PasswordRequestsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+
+export interface ServerContext {
+  db: Db;
+  settings: ServerSettings;
+  repos: Repositories;
+  /** Told of every ride and driver transition; the realtime channel replaces the silent default. */
+  notifier: RideNotifier;
+  /** Chooses the drivers a pending ride is offered to. */
+  dispatcher: Dispatcher;
+}

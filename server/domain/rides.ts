@@ -1,0 +1,340 @@
+// A ride's life: pending → on_the_way → in_process → ended, or canceled or rejected on the way.
+// Each transition runs in one transaction and then tells the notifier.
+import type { ServerContext } from '../context';
+import { conflict, forbidden, notFound } from '../http/errors';
+import type { ServiceEnd, ServiceRow } from '../repositories/services';
+import type { UserRow } from '../repositories/users';
+import { driverRecord } from './accounts';
+import { newId } from './ids';
+import { pricingZone, tariffBetween, zoneRecord, zonesOf } from './zones';
+
+export const SERVICE_CANCELED = 'service is canceled';
+const SERVICE_NOT_FOUND = 'Servicio no encontrado';
+
+export interface RideRequest {
+  origin_lat: number;
+  origin_lng: number;
+  details?: string;
+  destiny_lat?: number;
+  destiny_lng?: number;
+  destiny_details?: string;
+}
+
+export interface RideEnd {
+  destiny_lat: number;
+  destiny_lng: number;
+  destiny_details: string;
+  end_time: number;
+}
+
+function zoneById(context: ServerContext, id: string | null) {
+  const zone = id === null ? undefined : context.repos.zones.byId(id);
+  return zone ? zoneRecord(zone) : null;
+}
+
+/** The service record as the phones read it; coordinates leave as [lng, lat]. */
+export function serviceRecord(context: ServerContext, row: ServiceRow) {
+  const passenger = context.repos.users.byId(row.user_id);
+  const driver = row.driver_id === null ? undefined : context.repos.users.byId(row.driver_id);
+  return {
+    _id: row.id,
+    state: row.state,
+    origin_coords: [row.origin_lng, row.origin_lat] as [number, number],
+    destiny_coords:
+      row.destiny_lng === null || row.destiny_lat === null
+        ? null
+        : ([row.destiny_lng, row.destiny_lat] as [number, number]),
+    ...(row.details === null ? {} : { details: row.details }),
+    ...(row.destiny_details === null ? {} : { destiny_details: row.destiny_details }),
+    origin_colony: zoneById(context, row.origin_colony_id),
+    origin_place: zoneById(context, row.origin_place_id),
+    destiny_colony: zoneById(context, row.destiny_colony_id),
+    destiny_place: zoneById(context, row.destiny_place_id),
+    tariff: row.tariff_cost === null ? null : { _id: row.tariff_id, cost: row.tariff_cost },
+    price: row.price,
+    fees: feeRecords(context, row.id),
+    start_time: row.start_time,
+    end_time: row.end_time,
+    reason_negated: row.reason_negated,
+    driver: driver ? driverRecord(context, driver) : null,
+    user: { _id: row.user_id, full_name: passenger?.full_name ?? '' },
+    created_at: row.created_at,
+  };
+}
+
+export type ServiceAnswer = ReturnType<typeof serviceRecord>;
+
+export function feeRecords(context: ServerContext, serviceId: string) {
+  return context.repos.fees
+    .forService(serviceId)
+    .map((fee) => ({ _id: fee.id, name: fee.name, price: fee.price }));
+}
+
+function reload(context: ServerContext, id: string): ServiceRow {
+  const row = context.repos.services.byId(id);
+  if (!row) throw notFound(SERVICE_NOT_FOUND);
+  return row;
+}
+
+/** A passenger reaches only their own rides; another's answers as if it did not exist. */
+function passengerRide(context: ServerContext, passenger: UserRow, id: string): ServiceRow {
+  const row = context.repos.services.byId(id);
+  if (!row || row.user_id !== passenger.id) throw notFound(SERVICE_NOT_FOUND);
+  return row;
+}
+
+/** A driver reaches the rides assigned to them, and the pending rides offered to them. */
+function driverRide(context: ServerContext, driver: UserRow, id: string): ServiceRow {
+  const row = context.repos.services.byId(id);
+  if (!row) throw notFound(SERVICE_NOT_FOUND);
+  if (row.driver_id === driver.id) return row;
+  if (context.repos.offers.get(row.id, driver.id)) return row;
+  throw notFound(SERVICE_NOT_FOUND);
+}
+
+function assignedRide(context: ServerContext, driver: UserRow, id: string, states: ServiceRow['state'][]) {
+  const row = driverRide(context, driver, id);
+  if (row.driver_id !== driver.id) throw forbidden('Este servicio no está asignado a ti');
+  if (!states.includes(row.state)) throw conflict(stateConflict(row));
+  return row;
+}
+
+function stateConflict(row: ServiceRow): string {
+  switch (row.state) {
+    case 'canceled':
+      return SERVICE_CANCELED;
+    case 'pending':
+      return 'El servicio aún no tiene chofer';
+    case 'on_the_way':
+      return 'El viaje aún no ha comenzado';
+    case 'in_process':
+      return 'El viaje ya comenzó';
+    case 'ended':
+      return 'El viaje ya terminó';
+    case 'rejected':
+      return 'El servicio ya no está disponible';
+  }
+}
+
+/** Offers a pending ride to the dispatcher's choice, skipping drivers who turned it down. */
+function offer(context: ServerContext, row: ServiceRow): string[] {
+  const refused = new Set(
+    context.repos.offers
+      .forService(row.id)
+      .filter((offer) => offer.state === 'declined' || offer.state === 'negated')
+      .map((offer) => offer.driver_id),
+  );
+  const chosen = context.dispatcher.choose(row, refused);
+  for (const driverId of chosen) context.repos.offers.offer(row.id, driverId, context.settings.now());
+  return chosen;
+}
+
+export function requestRide(context: ServerContext, passenger: UserRow, request: RideRequest): ServiceRow {
+  const origin = zonesOf(context, request.origin_lng, request.origin_lat);
+  const hasDestiny = request.destiny_lat !== undefined && request.destiny_lng !== undefined;
+  const destiny = hasDestiny ? zonesOf(context, request.destiny_lng!, request.destiny_lat!) : undefined;
+  const tariff = destiny ? tariffBetween(context, pricingZone(origin), pricingZone(destiny)) : undefined;
+  const row: ServiceRow = {
+    id: newId(),
+    user_id: passenger.id,
+    driver_id: null,
+    state: 'pending',
+    origin_lng: request.origin_lng,
+    origin_lat: request.origin_lat,
+    details: request.details ?? null,
+    origin_colony_id: origin.colony?.id ?? null,
+    origin_place_id: origin.place?.id ?? null,
+    destiny_lng: hasDestiny ? request.destiny_lng! : null,
+    destiny_lat: hasDestiny ? request.destiny_lat! : null,
+    destiny_details: request.destiny_details ?? null,
+    destiny_colony_id: destiny?.colony?.id ?? null,
+    destiny_place_id: destiny?.place?.id ?? null,
+    tariff_id: tariff?.id ?? null,
+    tariff_cost: tariff?.cost ?? null,
+    price: null,
+    start_time: null,
+    end_time: null,
+    reason_negated: null,
+    created_at: context.settings.now(),
+  };
+  const offeredTo = context.db.transaction(() => {
+    if (context.repos.services.runningOfUser(passenger.id)) throw conflict('Ya tienes un servicio en curso');
+    context.repos.services.insert(row);
+    return offer(context, row);
+  })();
+  context.notifier.offered(row, offeredTo);
+  return row;
+}
+
+/** The first accept wins: the state guard lets only one driver move the ride out of pending. */
+export function acceptRide(context: ServerContext, driver: UserRow, id: string): ServiceRow {
+  const row = context.db.transaction(() => {
+    const row = driverRide(context, driver, id);
+    if (row.driver_id === driver.id && row.state === 'on_the_way') return row;
+    if (row.state === 'canceled') throw conflict(SERVICE_CANCELED);
+    if (row.state !== 'pending') throw conflict('Otro chofer ya tomó este servicio');
+    if (context.repos.offers.get(id, driver.id)?.state !== 'open') throw conflict('Ya no tienes esta oferta');
+    if (context.repos.services.runningOfDriver(driver.id)) throw conflict('Ya tienes un servicio en curso');
+    if (!context.repos.services.assign(id, driver.id)) throw conflict('Otro chofer ya tomó este servicio');
+    context.repos.offers.expireOpen(id);
+    return reload(context, id);
+  })();
+  context.notifier.accepted(row);
+  return row;
+}
+
+export function declineOffer(context: ServerContext, driver: UserRow, id: string): ServiceRow {
+  const row = context.db.transaction(() => {
+    const row = driverRide(context, driver, id);
+    if (row.state !== 'pending' || context.repos.offers.get(id, driver.id)?.state !== 'open') {
+      throw conflict('Ya no tienes esta oferta');
+    }
+    context.repos.offers.setState(id, driver.id, 'declined');
+    return row;
+  })();
+  context.notifier.declined(row, driver.id);
+  return row;
+}
+
+export function startRide(
+  context: ServerContext,
+  driver: UserRow,
+  id: string,
+  startTime: number,
+): ServiceRow {
+  const row = context.db.transaction(() => {
+    assignedRide(context, driver, id, ['on_the_way']);
+    context.repos.services.start(id, startTime);
+    return reload(context, id);
+  })();
+  context.notifier.started(row);
+  return row;
+}
+
+export function addFee(context: ServerContext, driver: UserRow, id: string, name: string, price: number) {
+  return context.db.transaction(() => {
+    assignedRide(context, driver, id, ['on_the_way', 'in_process']);
+    context.repos.fees.add(id, name, price);
+    return feeRecords(context, id);
+  })();
+}
+
+export function removeFee(context: ServerContext, driver: UserRow, id: string, feeId: string) {
+  return context.db.transaction(() => {
+    assignedRide(context, driver, id, ['on_the_way', 'in_process']);
+    if (!context.repos.fees.remove(id, feeId)) throw notFound('Extra no encontrado');
+    return feeRecords(context, id);
+  })();
+}
+
+/** The ride is priced by where it really ended; without a tariff there, the requested one stands. */
+export function endRide(context: ServerContext, driver: UserRow, id: string, end: RideEnd): ServiceRow {
+  const row = context.db.transaction(() => {
+    const row = assignedRide(context, driver, id, ['in_process']);
+    const destiny = zonesOf(context, end.destiny_lng, end.destiny_lat);
+    const originZone = context.repos.zones.byId(row.origin_place_id ?? row.origin_colony_id ?? '');
+    const tariff = tariffBetween(context, originZone, pricingZone(destiny));
+    const ending: ServiceEnd = {
+      destiny_lng: end.destiny_lng,
+      destiny_lat: end.destiny_lat,
+      destiny_details: end.destiny_details,
+      destiny_colony_id: destiny.colony?.id ?? null,
+      destiny_place_id: destiny.place?.id ?? null,
+      tariff_id: tariff?.id ?? row.tariff_id,
+      tariff_cost: tariff?.cost ?? row.tariff_cost,
+      end_time: end.end_time,
+    };
+    context.repos.services.end(id, ending);
+    return reload(context, id);
+  })();
+  context.notifier.ended(row);
+  return row;
+}
+
+export function setPrice(context: ServerContext, driver: UserRow, id: string, price: number): ServiceRow {
+  return context.db.transaction(() => {
+    assignedRide(context, driver, id, ['ended']);
+    context.repos.services.setPrice(id, price);
+    return reload(context, id);
+  })();
+}
+
+/** A driver gives up a ride before it starts; it goes back to pending and is offered to others. */
+export function negateRide(context: ServerContext, driver: UserRow, id: string, reason: string): ServiceRow {
+  const { row, offeredTo } = context.db.transaction(() => {
+    assignedRide(context, driver, id, ['on_the_way']);
+    context.repos.services.release(id, reason);
+    context.repos.offers.offer(id, driver.id, context.settings.now());
+    context.repos.offers.setState(id, driver.id, 'negated');
+    const row = reload(context, id);
+    return { row, offeredTo: offer(context, row) };
+  })();
+  context.notifier.negated(row, driver.id);
+  context.notifier.offered(row, offeredTo);
+  return row;
+}
+
+export function cancelRide(context: ServerContext, passenger: UserRow, id: string): ServiceRow {
+  const { row, driverId } = context.db.transaction(() => {
+    const before = passengerRide(context, passenger, id);
+    if (before.state !== 'pending' && before.state !== 'on_the_way') throw conflict(stateConflict(before));
+    context.repos.services.moveState(id, before.state, 'canceled');
+    context.repos.offers.expireOpen(id);
+    return { row: reload(context, id), driverId: before.driver_id };
+  })();
+  context.notifier.canceled(row, driverId);
+  return row;
+}
+
+/** Ends a ride nobody took; called by dispatch when its offers run out. Answers false if it was taken meanwhile. */
+export function rejectRide(context: ServerContext, id: string): boolean {
+  const row = context.db.transaction(() => {
+    if (!context.repos.services.moveState(id, 'pending', 'rejected')) return undefined;
+    context.repos.offers.expireOpen(id);
+    return reload(context, id);
+  })();
+  if (row) context.notifier.rejected(row);
+  return row !== undefined;
+}
+
+/** The account's past rides, oldest first. */
+export function listRides(context: ServerContext, user: UserRow): ServiceRow[] {
+  return user.role === 'Driver'
+    ? context.repos.services.endedOfDriver(user.id)
+    : context.repos.services.endedOfUser(user.id);
+}
+
+export function platformStatus(context: ServerContext, user: UserRow) {
+  if (user.role === 'User') {
+    const running = context.repos.services.runningOfUser(user.id);
+    return {
+      inService: running !== undefined,
+      service: running ? serviceRecord(context, running) : null,
+      base: null,
+      emergency: false,
+    };
+  }
+  const running = context.repos.services.runningOfDriver(user.id);
+  const standing = context.repos.drivers.byId(user.id);
+  const base = standing?.base_id ? context.repos.zones.byId(standing.base_id) : undefined;
+  return {
+    // For a driver without a ride, true means out of service: the phones read it that way.
+    inService: running !== undefined || !standing?.in_service,
+    service: running ? serviceRecord(context, running) : null,
+    base: base ? zoneRecord(base) : null,
+    emergency: Boolean(standing?.emergency),
+  };
+}
+
+export function driverPosition(context: ServerContext, viewer: UserRow, driverId: string) {
+  const target = context.repos.users.byId(driverId);
+  const standing = target?.role === 'Driver' ? context.repos.drivers.byId(driverId) : undefined;
+  if (!standing) throw notFound('Chofer no encontrado');
+  const allowed =
+    viewer.role === 'User'
+      ? context.repos.services.runningOfUser(viewer.id)?.driver_id === driverId
+      : viewer.id === driverId || Boolean(standing.emergency);
+  if (!allowed) throw forbidden('No puedes ver la ubicación de este chofer');
+  if (standing.lng === null || standing.lat === null) throw notFound('Ubicación no disponible');
+  return { coords: [standing.lng, standing.lat] as [number, number] };
+}

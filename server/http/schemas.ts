@@ -1,0 +1,38 @@
+// Schema pieces shared by the routes. Bodies are checked strictly: no coercion, no extra members.
+export const ID = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
+
+export const LATITUDE = { type: 'number', minimum: -90, maximum: 90 } as const;
+export const LONGITUDE = { type: 'number', minimum: -180, maximum: 180 } as const;
+export const TIME = { type: 'integer', minimum: 0 } as const;
+
+const DECIMAL_PATTERN = '^ *-?[0-9]+(\\.[0-9]+)? *$';
+
+/** An amount that may arrive as a JSON number or as the text typed into a numeric field. */
+export const AMOUNT = {
+  anyOf: [{ type: 'number' }, { type: 'string', pattern: DECIMAL_PATTERN }],
+} as const;
+
+/** Query values arrive as text; coordinates are checked for a decimal form and their range here. */
+export const QUERY_DECIMAL = { type: 'string', pattern: DECIMAL_PATTERN, maxLength: 40 } as const;
+
+export function text(maxLength: number, minLength = 0) {
+  return { type: 'string', minLength, maxLength } as const;
+}
+
+export function idParams(...names: string[]) {
+  return {
+    type: 'object',
+    required: names,
+    additionalProperties: false,
+    properties: Object.fromEntries(names.map((name) => [name, ID])),
+  } as const;
+}
+
+export function body(properties: Record<string, object>, required: string[] = Object.keys(properties)) {
+  return { type: 'object', additionalProperties: false, required, properties } as const;
+}
+
+/** A JSON amount or typed text as a number; the schema has already checked its form. */
+export function amount(value: number | string): number {
+  return typeof value === 'number' ? value : Number(value.trim());
+}

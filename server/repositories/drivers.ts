@@ -1,0 +1,78 @@
+import type { Db } from '../db/database';
+
+export interface DriverStateRow {
+  user_id: string;
+  in_service: number;
+  emergency: number;
+  base_id: string | null;
+  lng: number | null;
+  lat: number | null;
+  position_at: number | null;
+}
+
+/** A driver's standing: in service, emergency, base and last known position. */
+export class DriversRepository {
+  private readonly insertStatement;
+  private readonly byIdStatement;
+  private readonly setInServiceStatement;
+  private readonly setEmergencyStatement;
+  private readonly setBaseStatement;
+  private readonly setPositionStatement;
+  private readonly availableStatement;
+  private readonly ratingStatement;
+
+  constructor(db: Db) {
+    this.insertStatement = db.prepare('INSERT INTO drivers (user_id) VALUES (?)');
+    this.byIdStatement = db.prepare('SELECT * FROM drivers WHERE user_id = ?');
+    this.setInServiceStatement = db.prepare('UPDATE drivers SET in_service = ? WHERE user_id = ?');
+    this.setEmergencyStatement = db.prepare('UPDATE drivers SET emergency = ? WHERE user_id = ?');
+    this.setBaseStatement = db.prepare('UPDATE drivers SET base_id = ? WHERE user_id = ?');
+    this.setPositionStatement = db.prepare(
+      'UPDATE drivers SET lng = ?, lat = ?, position_at = ? WHERE user_id = ?',
+    );
+    // In service and not carrying a ride.
+    this.availableStatement = db.prepare(
+      `SELECT d.* FROM drivers d
+       WHERE d.in_service = 1
+         AND NOT EXISTS (SELECT 1 FROM services s
+                         WHERE s.driver_id = d.user_id AND s.state IN ('on_the_way', 'in_process'))`,
+    );
+    this.ratingStatement = db.prepare(
+      'SELECT AVG(rating) + 1 AS stars, COUNT(*) AS count FROM reviews WHERE driver_id = ?',
+    );
+  }
+
+  insert(userId: string): void {
+    this.insertStatement.run(userId);
+  }
+
+  byId(userId: string): DriverStateRow | undefined {
+    return this.byIdStatement.get(userId) as DriverStateRow | undefined;
+  }
+
+  setInService(userId: string, inService: boolean): void {
+    this.setInServiceStatement.run(inService ? 1 : 0, userId);
+  }
+
+  setEmergency(userId: string, emergency: boolean): void {
+    this.setEmergencyStatement.run(emergency ? 1 : 0, userId);
+  }
+
+  setBase(userId: string, baseId: string | null): void {
+    this.setBaseStatement.run(baseId, userId);
+  }
+
+  setPosition(userId: string, lng: number, lat: number, at: number): void {
+    this.setPositionStatement.run(lng, lat, at, userId);
+  }
+
+  available(): DriverStateRow[] {
+    return this.availableStatement.all() as DriverStateRow[];
+  }
+
+  /** Average of the reviews on a five-star scale (ratings 0..4 count as 1..5 stars); null without reviews. */
+  stars(userId: string): number | null {
+    const row = this.ratingStatement.get(userId) as { stars: number | null; count: number };
+    return row.count === 0 ? null : row.stars;
+  }
+}

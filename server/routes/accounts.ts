@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import {
+  changePassword,
+  createAccount,
+  facebookLogin,
+  login,
+  requestNewPassword,
+  setImage,
+  userRecord,
+} from '../domain/accounts';
+import { requireUser } from '../http/auth';
+import { forbidden } from '../http/errors';
+import { body, text } from '../http/schemas';
+
+const EMAIL = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
+const ACCOUNT = { type: 'string', minLength: 1, maxLength: 64, pattern: '^\\S+$' } as const;
+const PASSWORD = text(200, 1);
+const NEW_PASSWORD = text(200, 6);
+
+export function accountRoutes(app: FastifyInstance, context: ServerContext): void {
+  app.post<{ Body: { email: string; password: string; full_name: string; account: string; role: string } }>(
+    '/api/auth/register',
+    {
+      schema: {
+        body: body({
+          email: EMAIL,
+          password: NEW_PASSWORD,
+          full_name: text(120, 1),
+          account: ACCOUNT,
+          role: { type: 'string' },
+        }),
+      },
+    },
+    async (request) => {
+      const { email, password, full_name, account, role } = request.body;
+      // Drivers are created by the operator; the app signs up passengers only.
+      if (role !== 'User') throw forbidden('Solo se pueden registrar pasajeros');
+      const user = await createAccount(context, {
+        email,
+        password,
+        full_name,
+        account,
+        role,
+        unit_number: null,
+      });
+      return userRecord(user);
+    },
+  );
+
+  app.post<{ Body: { account: string; password: string } }>(
+    '/api/auth/login',
+    { schema: { body: body({ account: text(254, 1), password: text(200) }) } },
+    async (request) => login(context, request.body.account, request.body.password),
+  );
+
+  app.post<{ Body: { facebook_id: string; full_name: string; access_token?: string } }>(
+    '/api/auth/facebook',
+    {
+      schema: {
+        body: body({ facebook_id: text(64, 1), full_name: text(120, 1), access_token: text(4096, 1) }, [
+          'facebook_id',
+          'full_name',
+        ]),
+      },
+    },
+    async (request) =>
+      facebookLogin(context, request.body.facebook_id, request.body.full_name, request.body.access_token),
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/api/user/new_password',
+    { schema: { body: body({ email: EMAIL }) } },
+    async (request) => {
+      requestNewPassword(context, request.body.email);
+      return { message: 'Si la dirección está registrada, te contactaremos para restablecer tu contraseña' };
+    },
+  );
+
+  app.put<{ Body: { old_password: string; new_password: string } }>(
+    '/api/user/change_password',
+    {
+      preValidation: requireUser(context),
+      schema: { body: body({ old_password: PASSWORD, new_password: NEW_PASSWORD }) },
+    },
+    async (request) => {
+      await changePassword(context, request.user, request.body.old_password, request.body.new_password);
+      return { message: 'Contraseña actualizada' };
+    },
+  );
+
+  app.put<{ Body: { image: string } }>(
+    '/api/user/update_image',
+    {
+      preValidation: requireUser(context),
+      // The body limit leaves room for Base64 and the JSON around the picture; the decoded size is checked after.
+      bodyLimit: Math.ceil((context.settings.imageMaxBytes * 4) / 3) + 1024,
+      schema: { body: body({ image: { type: 'string' } }) },
+    },
+    async (request) => {
+      setImage(context, request.user, request.body.image);
+      return userRecord(context.repos.users.byId(request.user.id)!);
+    },
+  );
+}

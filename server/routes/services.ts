@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { driverRecord } from '../domain/accounts';
+import {
+  acceptRide,
+  addFee,
+  cancelRide,
+  declineOffer,
+  endRide,
+  listRides,
+  negateRide,
+  removeFee,
+  requestRide,
+  serviceRecord,
+  setPrice,
+  startRide,
+} from '../domain/rides';
+import type { RideEnd, RideRequest } from '../domain/rides';
+import { requireUser } from '../http/auth';
+import { badRequest, notFound } from '../http/errors';
+import { amount, AMOUNT, body, ID, idParams, LATITUDE, LONGITUDE, text, TIME } from '../http/schemas';
+
+type IdParams = { Params: { id: string } };
+
+const ADDRESS = text(500);
+const PHONE = {
+  anyOf: [
+    { type: 'number', minimum: 0 },
+    { type: 'string', maxLength: 20, pattern: '^[0-9 +()-]*$' },
+  ],
+} as const;
+
+export function serviceRoutes(app: FastifyInstance, context: ServerContext): void {
+  const passenger = requireUser(context, 'User');
+  const driver = requireUser(context, 'Driver');
+  const anyone = requireUser(context);
+  const record = (row: Parameters<typeof serviceRecord>[1]) => serviceRecord(context, row);
+
+  app.post<{ Body: RideRequest }>(
+    '/api/service',
+    {
+      preValidation: passenger,
+      schema: {
+        body: {
+          ...body(
+            {
+              details: ADDRESS,
+              destiny_details: ADDRESS,
+              origin_lat: LATITUDE,
+              origin_lng: LONGITUDE,
+              destiny_lat: LATITUDE,
+              destiny_lng: LONGITUDE,
+            },
+            ['origin_lat', 'origin_lng'],
+          ),
+          dependencies: { destiny_lat: ['destiny_lng'], destiny_lng: ['destiny_lat'] },
+        },
+      },
+    },
+    async (request) => record(requestRide(context, request.user, request.body)),
+  );
+
+  app.get('/api/service', { preValidation: anyone }, async (request) =>
+    listRides(context, request.user).map(record),
+  );
+
+  app.put<IdParams>(
+    '/api/service/:id/accept',
+    { preValidation: driver, schema: { params: idParams('id'), body: { type: 'object', maxProperties: 0 } } },
+    async (request) => record(acceptRide(context, request.user, request.params.id)),
+  );
+
+  app.put<IdParams>(
+    '/api/service/:id/service_reject',
+    { preValidation: driver, schema: { params: idParams('id') } },
+    async (request) => record(declineOffer(context, request.user, request.params.id)),
+  );
+
+  app.put<IdParams & { Body: { start_time: number } }>(
+    '/api/service/:id/start',
+    { preValidation: driver, schema: { params: idParams('id'), body: body({ start_time: TIME }) } },
+    async (request) => record(startRide(context, request.user, request.params.id, request.body.start_time)),
+  );
+
+  app.post<IdParams & { Body: { name: string; price: number | string } }>(
+    '/api/service/:id/fee',
+    {
+      preValidation: driver,
+      schema: { params: idParams('id'), body: body({ name: text(100, 1), price: AMOUNT }) },
+    },
+    async (request) =>
+      addFee(context, request.user, request.params.id, request.body.name, amount(request.body.price)),
+  );
+
+  app.delete<{ Params: { id: string; fee: string } }>(
+    '/api/service/:id/fee/:fee',
+    { preValidation: driver, schema: { params: idParams('id', 'fee') } },
+    async (request) => removeFee(context, request.user, request.params.id, request.params.fee),
+  );
+
+  app.put<IdParams & { Body: RideEnd }>(
+    '/api/service/:id/end',
+    {
+      preValidation: driver,
+      schema: {
+        params: idParams('id'),
+        body: body({
+          destiny_lat: LATITUDE,
+          destiny_lng: LONGITUDE,
+          destiny_details: ADDRESS,
+          end_time: TIME,
+        }),
+      },
+    },
+    async (request) => record(endRide(context, request.user, request.params.id, request.body)),
+  );
+
+  app.put<IdParams & { Body: { price: number | string } }>(
+    '/api/service/:id/price',
+    { preValidation: driver, schema: { params: idParams('id'), body: body({ price: AMOUNT }) } },
+    async (request) => {
+      const price = amount(request.body.price);
+      if (price < 0) throw badRequest('El precio no puede ser negativo');
+      return record(setPrice(context, request.user, request.params.id, price));
+    },
+  );
+
+  app.put<IdParams & { Body: { reason_negated: string } }>(
+    '/api/service/:id/negate',
+    {
+      preValidation: driver,
+      schema: { params: idParams('id'), body: body({ reason_negated: text(200, 1) }) },
+    },
+    async (request) =>
+      record(negateRide(context, request.user, request.params.id, request.body.reason_negated)),
+  );
+
+  app.put<IdParams>(
+    '/api/service/:id/cancel',
+    { preValidation: passenger, schema: { params: idParams('id') } },
+    async (request) => record(cancelRide(context, request.user, request.params.id)),
+  );
+
+  app.post<{
+    Body: {
+      reason: string;
+      text: string;
+      phone: string | number;
+      date: number;
+      service: string;
+      driver: string;
+    };
+  }>(
+    '/api/report',
+    {
+      preValidation: passenger,
+      schema: {
+        body: body({
+          reason: text(200),
+          text: text(2000),
+          phone: PHONE,
+          date: TIME,
+          service: ID,
+          driver: ID,
+        }),
+      },
+    },
+    async (request) => {
+      const report = request.body;
+      const service = context.repos.services.byId(report.service);
+      if (!service || service.user_id !== request.user.id) throw notFound('Servicio no encontrado');
+      if (service.driver_id === null || service.driver_id !== report.driver) {
+        throw badRequest('El chofer no corresponde a este servicio');
+      }
+      const id = context.repos.reports.insert({
+        service_id: service.id,
+        driver_id: service.driver_id,
+        user_id: request.user.id,
+        reason: report.reason,
+        text: report.text,
+        phone: String(report.phone).trim(),
+        date: report.date,
+        created_at: context.settings.now(),
+      });
+      const driverUser = context.repos.users.byId(service.driver_id)!;
+      return { _id: id, service: service.id, driver: driverRecord(context, driverUser) };
+    },
+  );
+}

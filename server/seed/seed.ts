@@ -1,0 +1,56 @@
+// Fills an empty database with the demo city: zones, tariffs, bases and the demo accounts.
+import type { Repositories } from '../context';
+import type { Db } from '../db/database';
+import { insertAccount } from '../domain/accounts';
+import { boundingBox } from '../domain/geometry';
+import { hashPassword } from '../domain/passwords';
+import type { Zone } from '../repositories/zones';
+import { DEMO_ACCOUNTS } from './accounts';
+import { BASES, COLONIES, PLACES } from './zones';
+
+// Pairs of zones farther apart than this have no tariff, so the app's no-price paths can be shown.
+const TARIFF_REACH_KM = 3.8;
+
+function centre(zone: Zone): [number, number] {
+  const box = boundingBox(zone.polygon);
+  return [(box.minLng + box.maxLng) / 2, (box.minLat + box.maxLat) / 2];
+}
+
+function kilometres([lng1, lat1]: [number, number], [lng2, lat2]: [number, number]): number {
+  const kmPerDegree = 111.32;
+  const dx = (lng2 - lng1) * kmPerDegree * Math.cos((((lat1 + lat2) / 2) * Math.PI) / 180);
+  const dy = (lat2 - lat1) * kmPerDegree;
+  return Math.hypot(dx, dy);
+}
+
+/** Flag fall plus a price per kilometre between the zones' centres, rounded to five pesos. */
+function tariffCost(distanceKm: number): number {
+  return Math.round((40 + 12 * distanceKm) / 5) * 5;
+}
+
+/** Seeds only a database without accounts, in one transaction, so a restart never seeds twice. */
+export async function seedDemo(
+  db: Db,
+  repos: Repositories,
+  demoPassword: string,
+  now: number,
+): Promise<void> {
+  if (repos.users.count() > 0) return;
+  const passwordHashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
+  db.transaction(() => {
+    const zones = [
+      ...COLONIES.map((zone) => repos.zones.insert('colony', zone.name, zone.polygon)),
+      ...PLACES.map((zone) => repos.zones.insert('place', zone.name, zone.polygon)),
+    ];
+    for (const base of BASES) repos.zones.insert('base', base.name, base.polygon);
+    zones.forEach((one, i) => {
+      for (const two of zones.slice(i)) {
+        const distance = kilometres(centre(one), centre(two));
+        if (distance <= TARIFF_REACH_KM) repos.tariffs.insert(one.id, two.id, tariffCost(distance));
+      }
+    });
+    DEMO_ACCOUNTS.forEach((demo, i) =>
+      insertAccount(repos, { ...demo, passwordHash: passwordHashes[i], facebookId: null }, now),
+    );
+  })();
+}
