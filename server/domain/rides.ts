@@ -170,7 +170,6 @@ export function requestRide(context: ServerContext, passenger: UserRow, request:
 export function acceptRide(context: ServerContext, driver: UserRow, id: string): ServiceRow {
   const row = context.db.transaction(() => {
     const row = driverRide(context, driver, id);
-    if (row.driver_id === driver.id && row.state === 'on_the_way') return row;
     if (row.state === 'canceled') throw conflict(SERVICE_CANCELED);
     if (row.state !== 'pending') throw conflict('Otro chofer ya tomó este servicio');
     if (context.repos.offers.get(id, driver.id)?.state !== 'open') throw conflict('Ya no tienes esta oferta');

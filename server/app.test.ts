@@ -1,0 +1,242 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, loginAs, startTestServer } from './testing';
+import type { TestServer } from './testing';
+
+// Who may do what to whose object, against one seeded server.
+describe('access rights', () => {
+  let test: TestServer;
+  const tokens: Record<string, string> = {};
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    test = await startTestServer();
+    const { url } = test;
+    await call(url, 'POST', '/api/auth/register', {
+      body: {
+        email: 'bea@correo.mx',
+        password: 'secreto1',
+        full_name: 'Bea Ruiz',
+        account: 'bea',
+        role: 'User',
+      },
+    });
+    for (const [name, account] of [
+      ['ana', 'pasajero'],
+      ['bea', 'bea'],
+      ['d1', 'chofer1'],
+      ['d2', 'chofer2'],
+      ['d3', 'chofer3'],
+    ]) {
+      const login = await loginAs(url, account, account === 'bea' ? 'secreto1' : 'demo1234');
+      tokens[name] = login.token;
+      ids[name] = login.user._id;
+    }
+    // chofer1 and chofer2 go in service (the flag is inverted); chofer3 stays out and is never offered the ride.
+    for (const name of ['d1', 'd2']) {
+      await call(url, 'PUT', `/api/user/${ids[name]}/driver_update`, {
+        token: tokens[name],
+        body: { inService: false },
+      });
+    }
+    const ride = await call(url, 'POST', '/api/service', {
+      token: tokens.ana,
+      body: { details: 'Catedral', origin_lat: 19.0433, origin_lng: -98.1981 },
+    });
+    ids.ride = ride.body._id;
+    expect(
+      (await call(url, 'PUT', `/api/service/${ids.ride}/accept`, { token: tokens.d1, body: {} })).status,
+    ).toBe(200);
+    const place = await call(url, 'POST', '/api/frequent', {
+      token: tokens.ana,
+      body: { name: 'Casa', address: 'Calle 5 de Mayo 10', lat: 19.05, lng: -98.2 },
+    });
+    ids.place = place.body._id;
+    test.server.context.repos.drivers.setPosition(ids.d1, -98.199, 19.044, Date.now());
+    test.server.context.repos.drivers.setPosition(ids.d3, -98.21, 19.05, Date.now());
+  });
+
+  afterAll(() => test.close());
+
+  const bearer = (name: string) =>
+    name === 'nobody' ? undefined : name === 'forged' ? 'not-a-token' : tokens[name];
+
+  it.each([
+    ['nobody', 'GET', '/api/service', 401, undefined],
+    ['forged', 'GET', '/api/user/user_status', 401, undefined],
+    ['bea', 'PUT', '/api/service/@ride/cancel', 404, undefined],
+    ['d1', 'PUT', '/api/service/@ride/cancel', 403, undefined],
+    ['ana', 'PUT', '/api/service/@ride/accept', 403, {}],
+    ['d2', 'PUT', '/api/service/@ride/accept', 409, {}],
+    ['d3', 'PUT', '/api/service/@ride/accept', 404, {}],
+    ['d2', 'PUT', '/api/service/@ride/start', 403, { start_time: 1 }],
+    ['d3', 'POST', '/api/service/@ride/fee', 404, { name: 'Mascota', price: 15 }],
+    ['d2', 'PUT', '/api/user/@d1/driver_update', 403, { inService: true }],
+    ['ana', 'PUT', '/api/user/@ana/driver_update', 403, { inService: true }],
+    ['d2', 'GET', '/api/driver/@d1/inbox', 403, undefined],
+    ['d1', 'GET', '/api/driver/@d1/inbox', 200, undefined],
+    ['ana', 'GET', '/api/notice', 403, undefined],
+    ['bea', 'PUT', '/api/frequent/@place', 404, { name: 'Mía', address: 'x', lat: 19, lng: -98 }],
+    ['bea', 'DELETE', '/api/frequent/@place', 404, undefined],
+    ['d1', 'GET', '/api/frequent', 403, undefined],
+    ['ana', 'GET', '/api/driver_location/@d1', 200, undefined],
+    ['bea', 'GET', '/api/driver_location/@d1', 403, undefined],
+    ['d2', 'GET', '/api/driver_location/@d3', 403, undefined],
+    ['bea', 'POST', '/api/user/@d1/add_review', 403, { rating: '4', comment: '' }],
+    [
+      'bea',
+      'POST',
+      '/api/report',
+      404,
+      { reason: 'r', text: 't', phone: '', date: 1, service: '@ride', driver: '@d1' },
+    ],
+    [
+      'd1',
+      'GET',
+      '/api/tariff/check?origin_lat=19&origin_lng=-98&destiny_lat=19&destiny_lng=-98',
+      403,
+      undefined,
+    ],
+  ])('%s %s %s answers %i', async (who, method, path, status, body) => {
+    const fill = (text: string) => text.replace(/@(\w+)/g, (_, name: string) => ids[name]);
+    const payload = body === undefined ? undefined : JSON.parse(fill(JSON.stringify(body)));
+    const answer = await call(test.url, method, fill(path), { token: bearer(who), body: payload });
+    expect(answer.status).toBe(status);
+    if (status >= 400) expect(typeof answer.body.error).toBe('string');
+  });
+
+  it('lets other drivers follow a unit only while it is in emergency', async () => {
+    const follow = () => call(test.url, 'GET', `/api/driver_location/${ids.d3}`, { token: tokens.d2 });
+    expect((await follow()).status).toBe(403);
+    const raised = await call(test.url, 'POST', '/api/emergency_enable', { token: tokens.d3 });
+    expect(raised).toMatchObject({ status: 200, body: { emergency: true } });
+    expect((await follow()).body).toEqual({ coords: [-98.21, 19.05] });
+    await call(test.url, 'POST', '/api/emergency_disable', { token: tokens.d3 });
+    expect((await follow()).status).toBe(403);
+  });
+
+  it('accepts the bearer scheme in any case and guards the admin routes with the admin token', async () => {
+    const lower = await fetch(`${test.url}/api/user/user_status`, {
+      headers: { Authorization: `bearer ${tokens.ana}` },
+    });
+    expect(lower.status).toBe(200);
+    const notice = { body: 'Aviso' };
+    const asAdmin = (token?: string) => call(test.url, 'POST', '/admin/notices', { token, body: notice });
+    expect((await asAdmin()).status).toBe(401);
+    expect((await asAdmin(`${test.adminToken}x`)).status).toBe(403);
+    expect((await asAdmin(tokens.ana)).status).toBe(403);
+    expect((await asAdmin(test.adminToken)).body).toMatchObject({ body: 'Aviso' });
+  });
+});
+
+describe('bad input', () => {
+  let test: TestServer;
+  let passenger: string;
+  let driver: string;
+  let driverId: string;
+
+  beforeAll(async () => {
+    test = await startTestServer();
+    passenger = (await loginAs(test.url, 'pasajero', 'demo1234')).token;
+    const login = await loginAs(test.url, 'chofer1', 'demo1234');
+    driver = login.token;
+    driverId = login.user._id;
+  });
+
+  afterAll(() => test.close());
+
+  const ride = { origin_lat: 19.0433, origin_lng: -98.1981 };
+  const someId = '0123456789abcdef01234567';
+
+  it.each([
+    ['passenger', 'POST', '/api/service', { ...ride, origin_lat: '19.04' }],
+    ['passenger', 'POST', '/api/service', { ...ride, origin_lat: 91 }],
+    ['passenger', 'POST', '/api/service', { ...ride, pago: 'efectivo' }],
+    ['passenger', 'POST', '/api/service', { ...ride, destiny_lat: 19.05 }],
+    ['passenger', 'POST', '/api/service', '{"origin_lat": 19,'],
+    ['passenger', 'POST', '/api/service', '{"__proto__": {"x": 1}, "origin_lat": 19, "origin_lng": -98}'],
+    ['driver', 'POST', `/api/service/${someId}/fee`, { name: 'Extra', price: 'veinte' }],
+    ['driver', 'PUT', `/api/service/${someId}/price`, { price: '-5' }],
+    ['driver', 'PUT', `/api/service/${someId}/start`, { start_time: 1.5 }],
+    ['driver', 'PUT', `/api/service/${someId}/accept`, { hurry: true }],
+    ['driver', 'PUT', `/api/service/${someId}/end`, { destiny_lat: 19, destiny_lng: -98, end_time: 1 }],
+    ['driver', 'PUT', `/api/user/${driverId}/driver_update`, { inService: 'true' }],
+    ['passenger', 'POST', `/api/user/${someId}/add_review`, { rating: '5', comment: '' }],
+    [
+      'passenger',
+      'POST',
+      '/api/report',
+      { reason: '', text: '', phone: 'abc', date: 1, service: someId, driver: someId },
+    ],
+    ['passenger', 'POST', '/api/frequent', { name: 'Casa', address: '', lng: -98 }],
+    ['passenger', 'PUT', '/api/user/update_image', { image: 'data:image/png;base64,iVBORw0KGgo=' }],
+    ['passenger', 'PUT', '/api/user/update_image', { image: 'data:image/jpeg;base64,AAAA' }],
+    ['passenger', 'GET', '/api/get_location?origin_lng=-98.2&origin_lat=abc', undefined],
+    ['passenger', 'GET', '/api/get_location?origin_lng=-98.2&origin_lat=95', undefined],
+    [
+      'passenger',
+      'GET',
+      '/api/tariff/check?origin_lat=19&origin_lng=-98&destiny_lat=19&destiny_lng=-98&colony_one=a',
+      undefined,
+    ],
+    [
+      'passenger',
+      'GET',
+      '/api/tariff/check?origin_lat=19&origin_lng=-98&destiny_lat=19&destiny_lng=-98&colony_two=a&place_two=b',
+      undefined,
+    ],
+    [
+      'nobody',
+      'POST',
+      '/api/auth/register',
+      { email: 'no-es-correo', password: 'secreto1', full_name: 'X', account: 'x', role: 'User' },
+    ],
+    ['nobody', 'POST', '/api/auth/login', { account: 'pasajero' }],
+  ])('%s %s %s is refused with 400', async (who, method, path, body) => {
+    const token = who === 'passenger' ? passenger : who === 'driver' ? driver : undefined;
+    const options = typeof body === 'string' ? { token, rawBody: body } : { token, body };
+    const answer = await call(test.url, method, path, options);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body)).toEqual(['error']);
+    expect(answer.body.error).not.toMatch(/\n\s+at /);
+  });
+
+  it('answers unknown routes and ids with 404 and a JSON reason', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/nada'],
+      ['PUT', `/api/service/${someId}/cancel`],
+      ['DELETE', `/api/frequent/${someId}`],
+    ]) {
+      const answer = await call(test.url, method, path, { token: passenger });
+      expect([method, path, answer.status, typeof answer.body.error]).toEqual([method, path, 404, 'string']);
+    }
+  });
+});
+
+describe('serving the built app', () => {
+  let test: TestServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavir-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavir</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    test = await startTestServer({ staticDir: dir });
+  });
+
+  afterAll(async () => {
+    await test.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves files, falls back to index.html for app paths, and keeps API misses as JSON', async () => {
+    const file = await fetch(`${test.url}/app.js`);
+    expect(await file.text()).toBe('console.log(1)');
+    const deep = await fetch(`${test.url}/viaje/123`);
+    expect([deep.status, await deep.text()]).toEqual([200, '<!doctype html><title>Tavir</title>']);
+    const api = await call(test.url, 'GET', '/api/nada');
+    expect([api.status, api.body]).toEqual([404, { error: 'Ruta no encontrada' }]);
+  });
+});

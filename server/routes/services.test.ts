@@ -1,0 +1,269 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call, loginAs, startTestServer } from '../testing';
+import type { TestServer } from '../testing';
+
+let test: TestServer;
+const people: Record<string, { token: string; id: string }> = {};
+
+// Zócalo (place and colony) to Fuertes de Loreto (place), which has a tariff; Santiago to Bella Vista has none.
+const ZOCALO = { lat: 19.0433, lng: -98.1981 };
+const FUERTES = { lat: 19.0545, lng: -98.182 };
+const SANTIAGO = { lat: 19.03, lng: -98.218 };
+const BELLA_VISTA = { lat: 19.055, lng: -98.178 };
+
+const as = (who: string) => people[who].token;
+const put = (who: string, path: string, body?: unknown) =>
+  call(test.url, 'PUT', path, { token: as(who), body });
+const status = async (who: string) =>
+  (await call(test.url, 'GET', '/api/user/user_status', { token: as(who) })).body;
+
+async function requestRide(who: string, from = ZOCALO, to: typeof ZOCALO | null = FUERTES) {
+  const body = to
+    ? {
+        details: 'Portal Hidalgo 4',
+        destiny_details: 'Fuertes',
+        origin_lat: from.lat,
+        origin_lng: from.lng,
+        destiny_lat: to.lat,
+        destiny_lng: to.lng,
+      }
+    : { details: 'Portal Hidalgo 4', origin_lat: from.lat, origin_lng: from.lng };
+  const answer = await call(test.url, 'POST', '/api/service', { token: as(who), body });
+  expect(answer.status).toBe(200);
+  return answer.body;
+}
+
+async function settle(who: string) {
+  const running = (await status(who)).service;
+  if (!running) return;
+  if (running.state === 'in_process') {
+    await put(running.driver._id === people.d1.id ? 'd1' : 'd2', `/api/service/${running._id}/end`, {
+      destiny_lat: FUERTES.lat,
+      destiny_lng: FUERTES.lng,
+      destiny_details: 'Fin',
+      end_time: 2,
+    });
+  } else {
+    await put(who, `/api/service/${running._id}/cancel`);
+  }
+}
+
+beforeAll(async () => {
+  test = await startTestServer();
+  for (const [who, account] of [
+    ['ana', 'pasajero'],
+    ['d1', 'chofer1'],
+    ['d2', 'chofer2'],
+  ]) {
+    const login = await loginAs(test.url, account, 'demo1234');
+    people[who] = { token: login.token, id: login.user._id };
+  }
+  await call(test.url, 'POST', '/api/auth/register', {
+    body: {
+      email: 'carla@correo.mx',
+      password: 'secreto1',
+      full_name: 'Carla Gil',
+      account: 'carla',
+      role: 'User',
+    },
+  });
+  const carla = await loginAs(test.url, 'carla', 'secreto1');
+  people.carla = { token: carla.token, id: carla.user._id };
+});
+
+afterAll(() => test.close());
+
+describe('driver standing', () => {
+  it('reads the inverted in-service flag back as the phones expect', async () => {
+    expect(await status('d1')).toEqual({ inService: true, service: null, base: null, emergency: false });
+    const goIn = await put('d1', `/api/user/${people.d1.id}/driver_update`, { inService: false });
+    expect(goIn.body).toMatchObject({ inService: false, service: null });
+    await put('d1', `/api/user/${people.d1.id}/driver_update`, { inService: true });
+    expect(await status('d1')).toMatchObject({ inService: true, service: null });
+    const raise = await call(test.url, 'POST', '/api/emergency_enable', { token: as('d1') });
+    expect([raise.status, (await status('d1')).emergency]).toEqual([200, true]);
+    await call(test.url, 'POST', '/api/emergency_disable', { token: as('d1') });
+    expect((await status('d1')).emergency).toBe(false);
+  });
+});
+
+describe('ride lifecycle', () => {
+  beforeEach(async () => {
+    for (const who of ['ana', 'carla']) await settle(who);
+    for (const who of ['d1', 'd2']) {
+      await put(who, `/api/user/${people[who].id}/driver_update`, { inService: false });
+    }
+  });
+
+  it('runs a priced ride from request to review', async () => {
+    const ride = await requestRide('ana');
+    expect(ride).toMatchObject({
+      state: 'pending',
+      origin_coords: [ZOCALO.lng, ZOCALO.lat],
+      details: 'Portal Hidalgo 4',
+      destiny_details: 'Fuertes',
+      origin_colony: { name: expect.any(String) },
+      destiny_place: { name: 'Fuertes de Loreto' },
+      tariff: { cost: expect.any(Number) },
+      fees: [],
+      driver: null,
+      user: { _id: people.ana.id, full_name: 'Ana López' },
+    });
+    expect(ride._id).toMatch(/^[0-9a-f]{24}$/);
+    expect(await status('ana')).toMatchObject({
+      inService: true,
+      service: { _id: ride._id, state: 'pending' },
+    });
+    expect(await status('d1')).toMatchObject({ inService: false, service: null });
+
+    const accepted = await put('d1', `/api/service/${ride._id}/accept`, {});
+    expect(accepted.body).toMatchObject({
+      state: 'on_the_way',
+      driver: { _id: people.d1.id, unit_number: 12, rating: 5 },
+    });
+    expect(await status('d1')).toMatchObject({ inService: true, service: { _id: ride._id } });
+    expect((await status('ana')).service.driver.full_name).toBe('Jorge Ramírez Soto');
+    expect(
+      (await call(test.url, 'GET', `/api/driver_location/${people.d1.id}`, { token: as('ana') })).status,
+    ).toBe(404);
+    test.server.context.repos.drivers.setPosition(people.d1.id, -98.19, 19.04, 1);
+    const position = await call(test.url, 'GET', `/api/driver_location/${people.d1.id}`, {
+      token: as('ana'),
+    });
+    expect(position.body).toEqual({ coords: [-98.19, 19.04] });
+
+    expect(
+      (await put('d1', `/api/service/${ride._id}/start`, { start_time: 1_700_000_000_000 })).body,
+    ).toMatchObject({
+      state: 'in_process',
+      start_time: 1_700_000_000_000,
+    });
+    const fee = (name: string, price: number | string) =>
+      call(test.url, 'POST', `/api/service/${ride._id}/fee`, { token: as('d1'), body: { name, price } });
+    await fee('Mascota', 15);
+    await fee('Tercera edad', -5);
+    const fees = (await fee('Espera', ' 20.5')).body;
+    expect(fees.map((f: { name: string; price: number }) => [f.name, f.price])).toEqual([
+      ['Mascota', 15],
+      ['Tercera edad', -5],
+      ['Espera', 20.5],
+    ]);
+    const removed = await call(test.url, 'DELETE', `/api/service/${ride._id}/fee/${fees[2]._id}`, {
+      token: as('d1'),
+    });
+    expect(removed.body).toHaveLength(2);
+
+    const ended = await put('d1', `/api/service/${ride._id}/end`, {
+      destiny_lat: FUERTES.lat,
+      destiny_lng: FUERTES.lng,
+      destiny_details: 'Calzada de los Fuertes',
+      end_time: 1_700_000_900_000,
+    });
+    expect(ended.body).toMatchObject({
+      state: 'ended',
+      tariff: ride.tariff,
+      end_time: 1_700_000_900_000,
+      destiny_details: 'Calzada de los Fuertes',
+      fees: [{ price: 15 }, { price: -5 }],
+    });
+    expect(await status('ana')).toMatchObject({ inService: false, service: null });
+    expect(await status('d1')).toMatchObject({ inService: false, service: null });
+    for (const who of ['ana', 'd1']) {
+      const list = await call(test.url, 'GET', '/api/service', { token: as(who) });
+      expect(list.body.map((s: { _id: string }) => s._id)).toContain(ride._id);
+    }
+    expect((await call(test.url, 'GET', '/api/service', { token: as('d2') })).body).toEqual([]);
+
+    const review = (rating: string) =>
+      call(test.url, 'POST', `/api/user/${people.d1.id}/add_review`, {
+        token: as('ana'),
+        body: { rating, comment: '' },
+      });
+    expect((await review('2')).body).toMatchObject({ rating: 3 });
+    expect((await review('4')).status).toBe(403);
+    const report = await call(test.url, 'POST', '/api/report', {
+      token: as('ana'),
+      body: {
+        reason: 'Ruta larga',
+        text: '',
+        phone: '2221234567',
+        date: 5,
+        service: ride._id,
+        driver: people.d1.id,
+      },
+    });
+    expect(report.status).toBe(200);
+    expect(test.server.context.repos.reports.countFor(ride._id)).toBe(1);
+  });
+
+  it('leaves a ride without tariff for the driver to price', async () => {
+    const ride = await requestRide('ana', SANTIAGO, BELLA_VISTA);
+    expect(ride.tariff).toBeNull();
+    await put('d2', `/api/service/${ride._id}/accept`, {});
+    await put('d2', `/api/service/${ride._id}/start`, { start_time: 1 });
+    const ended = await put('d2', `/api/service/${ride._id}/end`, {
+      destiny_lat: BELLA_VISTA.lat,
+      destiny_lng: BELLA_VISTA.lng,
+      destiny_details: 'Bella Vista',
+      end_time: 2,
+    });
+    expect(ended.body.tariff).toBeNull();
+    expect((await put('d2', `/api/service/${ride._id}/price`, { price: '120.50' })).body.price).toBe(120.5);
+  });
+
+  it('cancels before and after the accept, but not once the ride started', async () => {
+    const first = await requestRide('ana', ZOCALO, null);
+    expect((await put('ana', `/api/service/${first._id}/cancel`)).body.state).toBe('canceled');
+    const late = await put('d1', `/api/service/${first._id}/accept`, {});
+    expect([late.status, late.body]).toEqual([409, { error: 'service is canceled' }]);
+
+    const second = await requestRide('ana');
+    await put('d1', `/api/service/${second._id}/accept`, {});
+    expect((await put('ana', `/api/service/${second._id}/cancel`)).body.state).toBe('canceled');
+    expect(await status('d1')).toMatchObject({ inService: false, service: null });
+
+    const third = await requestRide('ana');
+    await put('d1', `/api/service/${third._id}/accept`, {});
+    await put('d1', `/api/service/${third._id}/start`, { start_time: 1 });
+    expect((await put('ana', `/api/service/${third._id}/cancel`)).status).toBe(409);
+  });
+
+  it('puts a negated ride back to pending for the other drivers only', async () => {
+    const ride = await requestRide('ana');
+    await put('d1', `/api/service/${ride._id}/accept`, {});
+    const negated = await put('d1', `/api/service/${ride._id}/negate`, {
+      reason_negated: 'Exceso de pasajeros',
+    });
+    expect(negated.body).toMatchObject({
+      state: 'pending',
+      driver: null,
+      reason_negated: 'Exceso de pasajeros',
+    });
+    expect((await put('d1', `/api/service/${ride._id}/accept`, {})).status).toBe(409);
+    expect((await put('d2', `/api/service/${ride._id}/accept`, {})).body.state).toBe('on_the_way');
+  });
+
+  it('gives a ride to exactly one of two drivers accepting at once', async () => {
+    const ride = await requestRide('ana');
+    const answers = await Promise.all(
+      ['d1', 'd2'].map((who) => put(who, `/api/service/${ride._id}/accept`, {})),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const winner = answers.find((a) => a.status === 200)!.body.driver._id;
+    expect((await status('ana')).service.driver._id).toBe(winner);
+  });
+
+  it('keeps one running ride per passenger and per driver', async () => {
+    await requestRide('ana');
+    const again = await call(test.url, 'POST', '/api/service', {
+      token: as('ana'),
+      body: { origin_lat: ZOCALO.lat, origin_lng: ZOCALO.lng },
+    });
+    expect(again.status).toBe(409);
+    const anas = (await status('ana')).service;
+    const carlas = await requestRide('carla');
+    await put('d1', `/api/service/${anas._id}/accept`, {});
+    const second = await put('d1', `/api/service/${carlas._id}/accept`, {});
+    expect([second.status, second.body.error]).toEqual([409, 'Ya tienes un servicio en curso']);
+  });
+});
