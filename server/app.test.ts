@@ -162,7 +162,7 @@ describe('bad input', () => {
     ['driver', 'PUT', `/api/service/${someId}/start`, { start_time: 1.5 }],
     ['driver', 'PUT', `/api/service/${someId}/accept`, { hurry: true }],
     ['driver', 'PUT', `/api/service/${someId}/end`, { destiny_lat: 19, destiny_lng: -98, end_time: 1 }],
-    ['driver', 'PUT', `/api/user/${driverId}/driver_update`, { inService: 'true' }],
+    ['driver', 'PUT', '/api/user/@driver/driver_update', { inService: 'true' }],
     ['passenger', 'POST', `/api/user/${someId}/add_review`, { rating: '5', comment: '' }],
     [
       'passenger',
@@ -197,7 +197,7 @@ describe('bad input', () => {
   ])('%s %s %s is refused with 400', async (who, method, path, body) => {
     const token = who === 'passenger' ? passenger : who === 'driver' ? driver : undefined;
     const options = typeof body === 'string' ? { token, rawBody: body } : { token, body };
-    const answer = await call(test.url, method, path, options);
+    const answer = await call(test.url, method, path.replace('@driver', driverId), options);
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.body)).toEqual(['error']);
     expect(answer.body.error).not.toMatch(/\n\s+at /);

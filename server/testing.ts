@@ -58,5 +58,5 @@ export async function call(
 export async function loginAs(url: string, account: string, password: string) {
   const answer = await call(url, 'POST', '/api/auth/login', { body: { account, password } });
   if (answer.status !== 200) throw new Error(`login of ${account} failed: ${answer.status} ${answer.text}`);
-  return answer.body as { token: string; user: { _id: string; role: string; name: string } };
+  return answer.body as { token: string; user: { _id: string; role: string; name: string; image: string } };
 }

@@ -2,18 +2,22 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geoRoutes } from './routes';
 
-const app = Fastify();
+// Fastify's own validator settings, and the strict ones of the reference server.
+describe.each([
+  { name: 'default validator', ajv: {} },
+  { name: 'strict validator', ajv: { customOptions: { coerceTypes: false, removeAdditional: false } } },
+])('geoRoutes with the $name', ({ ajv }) => {
+  const app = Fastify({ ajv });
 
-beforeAll(async () => {
-  await app.register(geoRoutes);
-  await app.ready();
-});
+  beforeAll(async () => {
+    await app.register(geoRoutes);
+    await app.ready();
+  });
 
-afterAll(async () => {
-  await app.close();
-});
+  afterAll(async () => {
+    await app.close();
+  });
 
-describe('geoRoutes', () => {
   it.each([
     {
       url: '/geo/geocode?lat=19.0414&lng=-98.2091',
@@ -62,6 +66,7 @@ describe('geoRoutes', () => {
     '/geo/geocode?lat=abc&lng=-98.2',
     '/geo/geocode?lat=91&lng=-98.2',
     '/geo/geocode?lat=19.04&lng=Infinity',
+    '/geo/geocode?lat=19.04&lng=-98.2&lng=-98.3',
     '/geo/directions?origin_lat=1e400&origin_lng=-98.2&destination_lat=19.05&destination_lng=-98.2',
     '/geo/geocode?lat=19.04',
     '/geo/autocomplete',

@@ -1,11 +1,10 @@
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { MapPoint } from '../../src/platform/ports';
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, installErrorHandling } from '../http/errors';
+import { QUERY_DECIMAL, text } from '../http/schemas';
 import { directions } from './directions';
 import { autocomplete, placeDetails, reverseGeocode } from './lookup';
 
-const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
-const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
-const boundedText = { type: 'string', minLength: 1, maxLength: 200 } as const;
+type Query<Names extends string> = Record<Names, string>;
 
 function querySchema(properties: Record<string, object>) {
   return {
@@ -18,63 +17,50 @@ function querySchema(properties: Record<string, object>) {
   };
 }
 
-interface RouteQuery {
-  origin_lat: number;
-  origin_lng: number;
-  destination_lat: number;
-  destination_lng: number;
+// Query values are text whatever the validator's coercion; the schema has checked the decimal form.
+function coordinate(query: Record<string, string>, name: string, limit: number): number {
+  const value = Number(query[name].trim());
+  if (Math.abs(value) > limit) throw badRequest(`${name} fuera de rango`);
+  return value;
 }
 
 /** The offline map services of the demo city, answered in the shapes of the app's map port. */
 export const geoRoutes: FastifyPluginAsync = async (app) => {
-  // Our own scope only: anything but a schema failure goes on to the enclosing app's handler.
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (!error.validation) throw error;
-    return reply.code(400).send({ error: `Datos no válidos: ${error.message}` });
-  });
+  installErrorHandling(app);
 
-  // The schema validator turns "Infinity" and "1e400" into numbers that pass minimum and maximum.
-  app.addHook('preHandler', async (request, reply) => {
-    const values = Object.values(request.query as Record<string, unknown>);
-    if (values.some((value) => typeof value === 'number' && !Number.isFinite(value))) {
-      return reply.code(400).send({ error: 'Datos no válidos: las coordenadas deben ser números finitos' });
-    }
-  });
-
-  app.get<{ Querystring: MapPoint }>(
+  app.get<{ Querystring: Query<'lat' | 'lng'> }>(
     '/geo/geocode',
-    { schema: querySchema({ lat: latitude, lng: longitude }) },
-    async (request) => reverseGeocode({ lat: request.query.lat, lng: request.query.lng }),
+    { schema: querySchema({ lat: QUERY_DECIMAL, lng: QUERY_DECIMAL }) },
+    async ({ query }) =>
+      reverseGeocode({ lat: coordinate(query, 'lat', 90), lng: coordinate(query, 'lng', 180) }),
   );
 
-  app.get<{ Querystring: { input: string } }>(
+  app.get<{ Querystring: Query<'input'> }>(
     '/geo/autocomplete',
-    { schema: querySchema({ input: boundedText }) },
-    async (request) => autocomplete(request.query.input),
+    { schema: querySchema({ input: text(200, 1) }) },
+    async ({ query }) => autocomplete(query.input),
   );
 
-  app.get<{ Querystring: { place_id: string } }>(
+  app.get<{ Querystring: Query<'place_id'> }>(
     '/geo/details',
-    { schema: querySchema({ place_id: boundedText }) },
-    async (request) => placeDetails(request.query.place_id),
+    { schema: querySchema({ place_id: text(200, 1) }) },
+    async ({ query }) => placeDetails(query.place_id),
   );
 
-  app.get<{ Querystring: RouteQuery }>(
+  app.get<{ Querystring: Query<'origin_lat' | 'origin_lng' | 'destination_lat' | 'destination_lng'> }>(
     '/geo/directions',
     {
       schema: querySchema({
-        origin_lat: latitude,
-        origin_lng: longitude,
-        destination_lat: latitude,
-        destination_lng: longitude,
+        origin_lat: QUERY_DECIMAL,
+        origin_lng: QUERY_DECIMAL,
+        destination_lat: QUERY_DECIMAL,
+        destination_lng: QUERY_DECIMAL,
       }),
     },
-    async (request) => {
-      const query = request.query;
-      return directions(
-        { lat: query.origin_lat, lng: query.origin_lng },
-        { lat: query.destination_lat, lng: query.destination_lng },
-      );
-    },
+    async ({ query }) =>
+      directions(
+        { lat: coordinate(query, 'origin_lat', 90), lng: coordinate(query, 'origin_lng', 180) },
+        { lat: coordinate(query, 'destination_lat', 90), lng: coordinate(query, 'destination_lng', 180) },
+      ),
   );
 };
