@@ -1,8 +1,241 @@
+// The first screen of every start: leaves at once for the stored login's hub, or lets the user log in.
+import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { AppNavigation } from '../../app/app-navigation';
+import { inject } from '../../app/inject';
+import { readLogin, writeLogin } from '../../app/login-record';
+import type { ScreenName } from '../../app/registry';
+import { Screen } from '../../app/screen';
 import { screenModule } from '../../app/screen-module';
-import { PlaceholderScreen } from '../placeholder';
+import { platform } from '../../platform/platform';
+import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION } from '../../platform/ports';
+import type { AlertValues } from '../../platform/ports';
+import { AuthProvider } from '../../services/auth/auth';
+import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
+import type { LoginRecord } from '../../services/records';
+import './login.css';
 
-export class LoginPage extends PlaceholderScreen {
-  readonly heading = 'Iniciar sesión';
+defineContent();
+defineList();
+defineItem();
+defineInput();
+defineButton();
+
+const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
+const PROFILE_FIELDS = '/?fields=id,email,name,picture,gender';
+const HUB_INIT = { init: true };
+
+/** Where a fresh login goes; a role other than these is not let in. */
+function hubOfFreshLogin(record: LoginRecord | null): ScreenName | undefined {
+  const role = record?.user?.role;
+  return role === 'User' ? 'UserMenuPage' : role === 'Driver' ? 'DriverMenuPage' : undefined;
+}
+
+/** Where a stored login goes: only a passenger record opens the passenger hub. */
+function hubOfStoredLogin(record: LoginRecord): ScreenName {
+  return record.user?.role === 'User' ? 'UserMenuPage' : 'DriverMenuPage';
+}
+
+/** The text of an `ion-input`'s `ionInput` event. */
+function typed(event: Event): string {
+  return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+}
+
+function typedEmail(values: AlertValues): string {
+  return typeof values === 'object' ? (values.email ?? '') : '';
+}
+
+export class LoginPage extends Screen {
+  static override properties = {
+    account: { state: true },
+    password: { state: true },
+    pressedLogin: { state: true },
+    pressedFacebook: { state: true },
+  };
+
+  declare account: string;
+  declare password: string;
+  /** True while a login request is in flight. */
+  declare pressedLogin: boolean;
+  /** True while the server's Facebook login request is in flight. */
+  declare pressedFacebook: boolean;
+
+  private readonly auth = inject(AuthProvider);
+
+  constructor() {
+    super();
+    this.account = '';
+    this.password = '';
+    this.pressedLogin = false;
+    this.pressedFacebook = false;
+  }
+
+  /** The login form; blanks count as filled, since a password may well be made of them. */
+  get registerForm(): { value: { account: string; password: string }; valid: boolean } {
+    const value = { account: this.account, password: this.password };
+    return { value, valid: value.account !== '' && value.password !== '' };
+  }
+
+  // Each step starts without waiting for the one before: the stored login must not wait on a
+  // permission prompt the user has not answered yet.
+  override created(): void {
+    const { permissions, geolocation } = platform();
+    permissions.requestPermissions([ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]).catch(console.log);
+    for (const name of [ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]) {
+      permissions
+        .checkPermission(name)
+        .catch(() => permissions.requestPermission(name))
+        .catch(console.log);
+    }
+    inject(GpsValidatorProvider).start();
+    geolocation.getCurrentPosition({ enableHighAccuracy: true }).catch(() => undefined);
+    void readLogin().then((record) => {
+      if (record) return this.openHub(hubOfStoredLogin(record));
+    });
+  }
+
+  async login(): Promise<void> {
+    const { value, valid } = this.registerForm;
+    if (!valid || this.pressedLogin) return;
+    this.pressedLogin = true;
+    let answer: LoginRecord;
+    try {
+      answer = await this.auth.postLogin(value);
+    } catch {
+      this.pressedLogin = false;
+      void platform().dialogs.alert({
+        title: 'Lo sentimos',
+        message:
+          'Usuario o contraseña incorrectos. <br><br>Puedes registrarte o tambien iniciar sesión con Facebook.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    this.pressedLogin = false;
+    const hub = hubOfFreshLogin(answer);
+    if (hub === undefined) return;
+    await writeLogin(answer);
+    await this.openHub(hub);
+  }
+
+  async loginWithFacebook(): Promise<void> {
+    const facebook = platform().facebook;
+    let userId: string;
+    let accessToken: string;
+    try {
+      ({ userID: userId, accessToken } = (await facebook.login(FACEBOOK_PERMISSIONS)).authResponse);
+    } catch {
+      return;
+    }
+    let profile: { id: string; name: string };
+    try {
+      profile = await facebook.api(`/${userId}${PROFILE_FIELDS}`, ['public_profile']);
+    } catch (error) {
+      console.log(error);
+      return;
+    }
+    this.pressedFacebook = true;
+    let answer: LoginRecord;
+    try {
+      answer = await this.auth.facebookLogin(profile.id, profile.name, accessToken);
+    } catch {
+      return;
+    } finally {
+      this.pressedFacebook = false;
+    }
+    await writeLogin(answer);
+    // A Facebook account is always a passenger's, whatever role the answer carries.
+    await this.openHub('UserMenuPage');
+  }
+
+  async forgottenPassword(): Promise<void> {
+    await platform().dialogs.alert({
+      title: 'Olvide mi contraseña',
+      message:
+        'Introduce el correo electrónico de tu cuenta para mandarte información de tu nueva contraseña.',
+      inputs: [{ name: 'email', placeholder: 'Correo electrónico' }],
+      buttons: [
+        {
+          text: 'Ok',
+          handler: (values) => {
+            this.auth.postNewPassword(typedEmail(values)).catch(() => undefined);
+          },
+        },
+      ],
+    });
+  }
+
+  private openHub(hub: ScreenName): Promise<void> {
+    return inject(AppNavigation).root.setRoot(hub, HUB_INIT);
+  }
+
+  override render() {
+    return html`<ion-content class="login-content">
+      <div class="login-layout">
+        <div class="register-link">
+          <ion-button
+            fill="clear"
+            size="small"
+            @click=${() => void inject(AppNavigation).root.push('RegisterPage')}
+            >Registrarme</ion-button
+          >
+        </div>
+        <img class="logo" src="/assets/imgs/logo.png" alt="Tavir" />
+        <ion-button
+          class="facebook"
+          expand="block"
+          .disabled=${this.pressedFacebook}
+          @click=${() => void this.loginWithFacebook()}
+          >Iniciar sesión con facebook</ion-button
+        >
+        <ion-list class="login-fields" lines="full">
+          <ion-item>
+            <ion-input
+              name="account"
+              label="Nombre de usuario"
+              label-placement="floating"
+              type="text"
+              autocapitalize="off"
+              .autocorrect=${false}
+              .value=${live(this.account)}
+              @ionInput=${(e: Event) => (this.account = typed(e))}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              name="password"
+              label="Contraseña"
+              label-placement="floating"
+              type="password"
+              autocapitalize="off"
+              .autocorrect=${false}
+              .value=${live(this.password)}
+              @ionInput=${(e: Event) => (this.password = typed(e))}
+            ></ion-input>
+          </ion-item>
+        </ion-list>
+        <ion-button
+          class="login"
+          expand="block"
+          .disabled=${!this.registerForm.valid || this.pressedLogin}
+          @click=${() => void this.login()}
+          >Iniciar sesión</ion-button
+        >
+        <ion-button
+          class="forgotten"
+          expand="block"
+          fill="clear"
+          @click=${() => void this.forgottenPassword()}
+          >Olvide mi contraseña</ion-button
+        >
+      </div>
+    </ion-content>`;
+  }
 }
 
 export const LoginPageModule = screenModule('LoginPage', 'page-login', LoginPage);
