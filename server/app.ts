@@ -38,12 +38,12 @@ function rejectPrototypeKeys(key: string, value: unknown): unknown {
   return value;
 }
 
-/** JSON bodies; an empty one is no body, since the app sends the JSON content type on every request. */
+/** JSON bodies; an empty one reads as `{}`, since the app sends the JSON content type on every request. */
 function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const source = String(text);
-    if (source.trim() === '') return done(null, undefined);
+    if (source.trim() === '') return done(null, {});
     try {
       done(null, JSON.parse(source, rejectPrototypeKeys));
     } catch {

@@ -223,7 +223,8 @@ describe('ride lifecycle', () => {
     expect(await status('d1')).toMatchObject({ inService: false, service: null });
 
     const third = await requestRide('ana');
-    await put('d1', `/api/service/${third._id}/accept`, {});
+    // Accepted with no body at all, only the JSON content type.
+    expect((await put('d1', `/api/service/${third._id}/accept`)).status).toBe(200);
     await put('d1', `/api/service/${third._id}/start`, { start_time: 1 });
     expect((await put('ana', `/api/service/${third._id}/cancel`)).status).toBe(409);
   });
