@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { createRepositories } from './context';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
+import { geoRoutes } from './geo/routes';
 import { everyAvailableDriver } from './domain/dispatch';
 import { silentNotifier } from './domain/notifier';
 import { badRequest, installErrorHandling } from './http/errors';
@@ -84,6 +85,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     ]) {
       routes(app, context);
     }
+    await app.register(geoRoutes);
     const staticRoot = resolve(settings.staticDir);
     const servesApp = existsSync(resolve(staticRoot, 'index.html'));
     if (servesApp) await app.register(fastifyStatic, { root: staticRoot });
