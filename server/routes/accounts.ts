@@ -14,9 +14,9 @@ import { forbidden } from '../http/errors';
 import { body, text } from '../http/schemas';
 
 const EMAIL = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
-const ACCOUNT = { type: 'string', minLength: 1, maxLength: 64, pattern: '^\\S+$' } as const;
+// As loose as the registration form: a rule it does not show would refuse without a reason on screen.
+const ACCOUNT = text(64, 1);
 const PASSWORD = text(200, 1);
-const NEW_PASSWORD = text(200, 6);
 
 export function accountRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post<{ Body: { email: string; password: string; full_name: string; account: string; role: string } }>(
@@ -25,7 +25,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
       schema: {
         body: body({
           email: EMAIL,
-          password: NEW_PASSWORD,
+          password: PASSWORD,
           full_name: text(120, 1),
           account: ACCOUNT,
           role: { type: 'string' },
@@ -81,7 +81,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
     '/api/user/change_password',
     {
       preValidation: requireUser(context),
-      schema: { body: body({ old_password: PASSWORD, new_password: NEW_PASSWORD }) },
+      schema: { body: body({ old_password: PASSWORD, new_password: PASSWORD }) },
     },
     async (request) => {
       await changePassword(context, request.user, request.body.old_password, request.body.new_password);
