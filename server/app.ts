@@ -32,7 +32,7 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ['/api/', '/admin/', '/socket.io/'];
+const API_PREFIXES = ['/api/', '/admin/', '/geo/', '/socket.io/'];
 
 function rejectPrototypeKeys(key: string, value: unknown): unknown {
   if (key === '__proto__' || key === 'constructor') throw badRequest('JSON no válido');
