@@ -39,6 +39,7 @@ export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } 
 
 export interface ScriptedAnswer {
   status: number;
+  /** Sent as JSON; a string is sent as it stands. */
   body: unknown;
 }
 
@@ -55,7 +56,8 @@ export class ScriptedServer {
       const path = req.url ?? '';
       this.received.push({ path, body });
       const answer = await (this.answers.get(path)?.() ?? { status: 404, body: { error: 'not scripted' } });
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.body));
+      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(text);
     });
   });
 

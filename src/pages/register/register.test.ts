@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { startTestServer } from '../../../server/testing';
+import type { TestServer } from '../../../server/testing';
+import { AppNavigation } from '../../app/app-navigation';
+import { inject } from '../../app/inject';
+import { readLogin } from '../../app/login-record';
+import '../../app/view/nav-outlet';
+import type { FakePlatform } from '../../platform/testing/fake-platform';
+import { useFakePlatform } from '../../platform/testing/fake-platform';
+import { control, ScriptedServer, serveFrom, typeInto, valueOf } from '../login/test-kit';
+import type { RegisterPage } from './register';
+
+type Form = Record<'full_name' | 'email' | 'account' | 'password' | 'valPassword', string>;
+
+const FORM: Form = {
+  full_name: 'Beatriz Ortega',
+  email: 'beatriz@example.com',
+  account: 'beatriz',
+  password: 'Secreto1',
+  valPassword: 'Secreto1',
+};
+
+let reference: TestServer;
+let scripted: ScriptedServer;
+/** A port nothing listens on any more. */
+let unreachable: string;
+let fakes: FakePlatform;
+let outlet: HTMLElementTagNameMap['nav-outlet'];
+let fetches: MockInstance<typeof fetch>;
+
+const root = () => inject(AppNavigation).root;
+const sentBodies = () => fetches.mock.calls.map(([url, init]) => [String(url).split('/api/')[1], init?.body]);
+
+beforeAll(async () => {
+  reference = await startTestServer();
+  scripted = await new ScriptedServer().start();
+  const gone = await new ScriptedServer().start();
+  await gone.close();
+  unreachable = gone.url;
+});
+
+afterAll(async () => {
+  await scripted?.close();
+  await reference?.close();
+});
+
+beforeEach(() => {
+  fakes = useFakePlatform();
+  outlet = document.createElement('nav-outlet');
+  document.body.append(outlet);
+  useServer(reference.url);
+  fetches = vi.spyOn(window, 'fetch');
+});
+
+afterEach(() => {
+  root().clear();
+  outlet.remove();
+  vi.restoreAllMocks();
+});
+
+function useServer(url: string): void {
+  root().clear();
+  serveFrom(url);
+  outlet.stack = root();
+}
+
+async function openRegister(): Promise<RegisterPage> {
+  await root().setRoot('RegisterPage');
+  const page = outlet.querySelector('page-register') as RegisterPage;
+  await page.updateComplete;
+  return page;
+}
+
+async function fill(page: RegisterPage, form: Partial<Form>): Promise<void> {
+  for (const [name, text] of Object.entries(form)) await typeInto(page, name, text);
+}
+
+const registerButton = (page: RegisterPage) => control(page, 'ion-button.register');
+const values = (page: RegisterPage) =>
+  Object.fromEntries(Object.keys(FORM).map((name) => [name, valueOf(page, name)]));
+
+describe('RegisterPage layout', () => {
+  it('shows the title bar and the five labelled fields in order, then "Registrarme"', async () => {
+    const page = await openRegister();
+    expect(page.querySelector('ion-title')!.textContent).toBe('Ingresar datos');
+    const fields = [...page.querySelectorAll('ion-input')].map(
+      (input) => `${input.getAttribute('label')} (${input.getAttribute('type')})`,
+    );
+    expect(fields).toEqual([
+      'Nombre completo (text)',
+      'Correo Electrónico (email)',
+      'Nombre de usuario (text)',
+      'Contraseña (password)',
+      'Repetir contraseña (password)',
+    ]);
+    expect(registerButton(page).textContent!.trim()).toBe('Registrarme');
+  });
+});
+
+describe('RegisterPage form rules', () => {
+  it.each([
+    { case: 'every field right', change: {}, enabled: true },
+    { case: 'names of blanks only', change: { full_name: '  ', account: ' ' }, enabled: true },
+    { case: 'an e-mail without domain', change: { email: 'beatriz@' }, enabled: false },
+    { case: 'an e-mail without "@"', change: { email: 'beatriz.example.com' }, enabled: false },
+    { case: 'an e-mail with a blank', change: { email: 'bea triz@example.com' }, enabled: false },
+    { case: 'passwords differing in case', change: { valPassword: 'secreto1' }, enabled: false },
+    { case: 'passwords differing by a blank', change: { valPassword: 'Secreto1 ' }, enabled: false },
+    { case: 'no full name', change: { full_name: '' }, enabled: false },
+    { case: 'no user name', change: { account: '' }, enabled: false },
+    { case: 'no passwords', change: { password: '', valPassword: '' }, enabled: false },
+  ])('"Registrarme" with $case: enabled $enabled', async ({ change, enabled }) => {
+    const page = await openRegister();
+    await fill(page, { ...FORM, ...change });
+    expect(registerButton(page).disabled).toBe(!enabled);
+  });
+});
+
+describe('RegisterPage registration', () => {
+  it('signs up a passenger without the repeated password, logs in and opens the passenger hub', async () => {
+    const page = await openRegister();
+    await fill(page, FORM);
+    registerButton(page).click();
+    await page.updateComplete;
+    expect(registerButton(page).disabled).toBe(true);
+    await vi.waitFor(() => expect(root().active()).toBe('UserMenuPage'));
+    expect(sentBodies()).toEqual([
+      [
+        'auth/register',
+        '{"email":"beatriz@example.com","password":"Secreto1","full_name":"Beatriz Ortega","account":"beatriz","role":"User"}',
+      ],
+      ['auth/login', '{"account":"beatriz","password":"Secreto1"}'],
+    ]);
+    expect(root().entries.map((e) => [e.name, e.params])).toEqual([['UserMenuPage', { init: true }]]);
+    expect(await readLogin()).toMatchObject({ user: { name: 'Beatriz Ortega', role: 'User' } });
+  });
+
+  it('opens the passenger hub whatever role the login answers', async () => {
+    useServer(scripted.url);
+    const record = { token: 't', user: { _id: 'd', role: 'Driver', name: 'Beatriz', image: '' } };
+    scripted.answer('/api/auth/register', () => ({ status: 200, body: { _id: 'd' } }));
+    scripted.answer('/api/auth/login', () => ({ status: 200, body: record }));
+    const page = await openRegister();
+    await fill(page, FORM);
+    registerButton(page).click();
+    await vi.waitFor(() => expect(root().active()).toBe('UserMenuPage'));
+    expect(await readLogin()).toEqual(record);
+  });
+
+  it('shows nothing when the login after the sign-up fails, and stays disabled until the next edit', async () => {
+    useServer(scripted.url);
+    scripted.answer('/api/auth/register', () => ({ status: 200, body: { _id: 'u' } }));
+    scripted.answer('/api/auth/login', () => ({ status: 401, body: { error: 'no' } }));
+    const page = await openRegister();
+    await fill(page, FORM);
+    registerButton(page).click();
+    await vi.waitFor(() => expect(fetches).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await page.updateComplete;
+    expect([root().active(), fakes.dialogs.opened.length, values(page)]).toEqual(['RegisterPage', 0, FORM]);
+    expect(registerButton(page).disabled).toBe(true);
+    await typeInto(page, 'full_name', FORM.full_name);
+    expect(registerButton(page).disabled).toBe(false);
+  });
+
+  const cleared = { ...FORM, email: '', account: '', password: '', valPassword: '' };
+
+  it('clears all but the full name after a taken account, and says so', async () => {
+    const page = await openRegister();
+    await fill(page, { ...FORM, account: 'pasajero' });
+    registerButton(page).click();
+    await vi.waitFor(() => expect(fakes.dialogs.lastAlert).toBeDefined());
+    expect(fakes.dialogs.lastAlert!.options).toEqual({
+      title: 'Lo sentimos',
+      message: 'Este correo eléctronico o usuario ya esta registrado.',
+      buttons: ['OK'],
+    });
+    await page.updateComplete;
+    expect(values(page)).toEqual(cleared);
+    expect(registerButton(page).disabled).toBe(true);
+    expect([root().active(), await readLogin()]).toEqual(['RegisterPage', null]);
+  });
+
+  it.each([
+    { case: 'no answer at all', server: () => unreachable, answer: undefined },
+    { case: 'another error text', server: () => scripted.url, answer: { error: 'User alredy exists' } },
+    { case: 'a body that is not JSON', server: () => scripted.url, answer: 'User alredy exist' },
+  ])('clears all but the full name and shows nothing after $case', async ({ server, answer }) => {
+    useServer(server());
+    scripted.answer('/api/auth/register', () => ({ status: 409, body: answer }));
+    const page = await openRegister();
+    await fill(page, FORM);
+    registerButton(page).click();
+    await vi.waitFor(() => expect(valueOf(page, 'account')).toBe(''));
+    expect(values(page)).toEqual(cleared);
+    expect(fakes.dialogs.opened).toEqual([]);
+    expect(fetches).toHaveBeenCalledTimes(1);
+  });
+});
