@@ -30,6 +30,7 @@ const js = chunks.map((c) => ({ file: c.file, raw: readFileSync(dist + c.file).l
 const css = [...new Set(chunks.flatMap((c) => c.css ?? []))].map((file) => ({ file, gzip: gz(file) }));
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-for (const row of js.sort((a, b) => b.gzip - a.gzip)) console.log(`${row.file.padEnd(48)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)} gz`);
+for (const row of js.sort((a, b) => b.gzip - a.gzip))
+  console.log(`${row.file.padEnd(48)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)} gz`);
 console.log(`login screen JavaScript: ${js.length} files, ${kb(js.reduce((s, r) => s + r.gzip, 0))} gzipped`);
 console.log(`login screen CSS: ${kb(css.reduce((s, r) => s + r.gzip, 0))} gzipped`);

@@ -24,9 +24,9 @@ describe('the built app', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(app.url);
     await page.locator('page-login').waitFor({ state: 'visible' });
-    expect(await page.locator('nav-outlet > *').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase()))).toEqual([
-      'page-login',
-    ]);
+    expect(
+      await page.locator('nav-outlet > *').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase())),
+    ).toEqual(['page-login']);
     const icon = await page.request.get(`${app.url}/assets/icon/marker.png`);
     expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/png']);
     mkdirSync(OUTPUT, { recursive: true });

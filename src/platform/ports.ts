@@ -264,7 +264,8 @@ export interface MapPoint {
   lng: number;
 }
 
-export type MarkerImage = 'assets/icon/marker_home.png' | 'assets/icon/marker.png' | 'assets/icon/marker_danger.png';
+export type MarkerImage =
+  'assets/icon/marker_home.png' | 'assets/icon/marker.png' | 'assets/icon/marker_danger.png';
 
 export interface MarkerOptions {
   position: MapPoint;

@@ -70,7 +70,8 @@ export interface ZoneRecord {
 
 export const ZONE_NOT_FOUND = 'colony or place not found';
 
-export type ServiceState = 'pending' | 'on_the_way' | 'in_process' | 'ended' | 'canceled' | 'negated' | 'rejected';
+export type ServiceState =
+  'pending' | 'on_the_way' | 'in_process' | 'ended' | 'canceled' | 'negated' | 'rejected';
 
 export interface ServiceRecord {
   _id: string;

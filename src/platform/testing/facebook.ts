@@ -2,7 +2,10 @@ import type { FacebookLogin, FacebookLoginAnswer, FacebookProfile } from '../por
 
 /** Facebook login answered by the test; `failLogin` / `failProfile` make those steps fail. */
 export class FakeFacebook implements FacebookLogin {
-  answer: FacebookLoginAnswer = { status: 'connected', authResponse: { userID: 'fb-1', accessToken: 'fb-token' } };
+  answer: FacebookLoginAnswer = {
+    status: 'connected',
+    authResponse: { userID: 'fb-1', accessToken: 'fb-token' },
+  };
   profile: FacebookProfile = { id: 'fb-1', name: 'Ana Facebook', email: 'ana@example.com' };
   failLogin: unknown = undefined;
   failProfile: unknown = undefined;
