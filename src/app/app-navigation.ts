@@ -28,8 +28,10 @@ export class AppNavigation {
   /** The app's root stack: login, the hubs, the current trip, the follow screen. */
   readonly root = new NavStack(createScreenElement, 'root');
 
-  /** A hub's content stack. */
-  contentStack(label: string): NavStack {
-    return new NavStack(createScreenElement, label);
+  /** A hub's content stack, whose screens end when the hub that owns it ends. */
+  contentStack(owner: Lifetime, label = 'content'): NavStack {
+    const stack = new NavStack(createScreenElement, label);
+    owner.add(() => stack.clear());
+    return stack;
   }
 }

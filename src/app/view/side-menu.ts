@@ -1,0 +1,33 @@
+// A hub's layout: a side menu beside a content area that renders the hub's own stack.
+import { html } from 'lit';
+import type { TemplateResult } from 'lit';
+import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import type { NavStack } from '../nav';
+import './nav-outlet';
+
+defineMenu();
+defineMenuButton();
+defineContent();
+
+let nextMenu = 1;
+
+/** A unique id pairing a hub's menu with its content area. */
+export function menuId(): string {
+  return `hub-content-${nextMenu++}`;
+}
+
+/** Renders the menu (closing on any tap of an entry) and, beside it, the content stack. */
+export function sideMenu(id: string, menu: TemplateResult, content: NavStack): TemplateResult {
+  return html`<ion-menu content-id=${id} menu-id=${id} type="overlay" swipe-gesture="false">
+      <ion-content>${menu}</ion-content>
+    </ion-menu>
+    <nav-outlet id=${id} class="ion-page" .stack=${content}></nav-outlet>`;
+}
+
+/** Closes the hub's menu, as a menu entry does after opening its screen. */
+export function closeMenu(id: string): Promise<boolean> {
+  return menuController.close(id);
+}
