@@ -4,7 +4,8 @@ import { WebBackButton } from './back-button';
 import * as device from './device';
 import { WebDialogs } from './dialogs';
 import { WebStore } from './store';
-import { noCamera, noFacebook, noMaps } from './unavailable';
+import { WebFacebook } from './facebook';
+import { noCamera, noMaps } from './unavailable';
 import { WebGeolocation } from './geolocation';
 import { WebLocationAccuracy } from './geolocation-accuracy';
 import { WebBackgroundGeolocation } from './geolocation-background';
@@ -27,7 +28,7 @@ export function webPlatform(): Platform {
     orientation: new device.WebOrientation(),
     dialer: new device.WebDialer(),
     navigator: new device.WebNavigator(),
-    facebook: noFacebook,
+    facebook: new WebFacebook(),
     camera: noCamera,
     dialogs: new WebDialogs(),
     backButton: new WebBackButton(),
