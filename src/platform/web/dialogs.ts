@@ -42,7 +42,8 @@ export class WebDialogs implements Dialogs {
       header: markupText(options.title),
       message: parts.length ? parts.join('') : undefined,
       backdropDismiss: options.enableBackdropDismiss !== false,
-      inputs: options.inputs?.map((input) => ({
+      // Ionic's alert needs an array here: an undefined one stops the alert from rendering.
+      inputs: (options.inputs ?? []).map((input) => ({
         name: input.name,
         type: input.type ?? 'text',
         placeholder: input.placeholder,
