@@ -2,14 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, loginAs, startTestServer } from './testing';
-import type { TestServer } from './testing';
+import { call, connected, loginAs, phoneSocket, sendPosition, startTestServer } from './testing';
+import type { PhoneSocket, TestServer } from './testing';
 
 // Who may do what to whose object, against one seeded server.
 describe('access rights', () => {
   let test: TestServer;
   const tokens: Record<string, string> = {};
   const ids: Record<string, string> = {};
+  const phones: PhoneSocket[] = [];
 
   beforeAll(async () => {
     test = await startTestServer();
@@ -41,6 +42,15 @@ describe('access rights', () => {
         body: { inService: false },
       });
     }
+    for (const [name, coords] of [
+      ['d1', [-98.199, 19.044]],
+      ['d2', [-98.197, 19.043]],
+      ['d3', [-98.21, 19.05]],
+    ] as const) {
+      const phone = await connected(phoneSocket(url, ids[name], tokens[name]));
+      phones.push(phone);
+      await sendPosition(test, phone, ids[name], [...coords]);
+    }
     const ride = await call(url, 'POST', '/api/service', {
       token: tokens.ana,
       body: { details: 'Catedral', origin_lat: 19.0433, origin_lng: -98.1981 },
@@ -54,11 +64,12 @@ describe('access rights', () => {
       body: { name: 'Casa', address: 'Calle 5 de Mayo 10', lat: 19.05, lng: -98.2 },
     });
     ids.place = place.body._id;
-    test.server.context.repos.drivers.setPosition(ids.d1, -98.199, 19.044, Date.now());
-    test.server.context.repos.drivers.setPosition(ids.d3, -98.21, 19.05, Date.now());
   });
 
-  afterAll(() => test.close());
+  afterAll(async () => {
+    for (const phone of phones) phone.close();
+    await test.close();
+  });
 
   const bearer = (name: string) =>
     name === 'nobody' ? undefined : name === 'forged' ? 'not-a-token' : tokens[name];

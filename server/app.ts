@@ -8,7 +8,8 @@ import { createRepositories } from './context';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { geoRoutes } from './geo/routes';
-import { everyAvailableDriver } from './domain/dispatch';
+import { nearestAvailableDrivers } from './domain/dispatch';
+import { LiveDrivers } from './domain/live-drivers';
 import { silentNotifier } from './domain/notifier';
 import { badRequest, installErrorHandling } from './http/errors';
 import { accountRoutes } from './routes/accounts';
@@ -18,6 +19,8 @@ import { frequentRoutes } from './routes/frequents';
 import { noticeRoutes } from './routes/notices';
 import { serviceRoutes } from './routes/services';
 import { zoneRoutes } from './routes/zones';
+import { attachRealtime } from './realtime/realtime';
+import type { Realtime } from './realtime/realtime';
 import { seedDemo } from './seed/seed';
 import { readSettings } from './settings';
 import type { ServerSettings } from './settings';
@@ -26,6 +29,7 @@ export interface ReferenceServer {
   app: FastifyInstance;
   settings: ServerSettings;
   context: ServerContext;
+  realtime: Realtime;
   /** Resolves the base URL, e.g. http://127.0.0.1:8100. */
   listen(port?: number, host?: string): Promise<string>;
   /** Stops every timer, socket and database handle. */
@@ -56,22 +60,28 @@ function installJsonParser(app: FastifyInstance): void {
 export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<ReferenceServer> {
   const settings: ServerSettings = { ...readSettings(), ...overrides };
   const db = openDatabase(settings.database);
+  const repos = createRepositories(db);
   const context: ServerContext = {
     db,
     settings,
-    repos: createRepositories(db),
+    repos,
     notifier: silentNotifier,
     dispatcher: { choose: () => [] },
+    live: new LiveDrivers(db, repos.drivers),
   };
-  context.dispatcher = everyAvailableDriver(context);
+  context.dispatcher = nearestAvailableDrivers(context);
 
   const app = Fastify({
     logger: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => db.close());
+  let realtime: Realtime;
   try {
     if (settings.seed) await seedDemo(db, context.repos, settings.demoPassword, settings.now());
+    realtime = attachRealtime(app.server, context);
+    // Before the HTTP server stops, or open WebSockets would hold it open.
+    app.addHook('preClose', async () => realtime.close());
     installJsonParser(app);
     installErrorHandling(app);
     for (const routes of [
@@ -106,6 +116,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     app,
     settings,
     context,
+    realtime,
     async listen(port = settings.port, host = settings.host) {
       await app.listen({ port, host });
       const address = app.server.address();

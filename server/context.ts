@@ -1,5 +1,6 @@
 // Everything a route or domain module needs, built once per server.
 import type { Db } from './db/database';
+import type { LiveDrivers } from './domain/live-drivers';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
 import { DriversRepository } from './repositories/drivers';
 import { FeesRepository } from './repositories/fees';
@@ -44,8 +45,10 @@ export interface ServerContext {
   db: Db;
   settings: ServerSettings;
   repos: Repositories;
-  /** Told of every ride and driver transition; the realtime channel replaces the silent default. */
+  /** Told of every ride and driver transition: the realtime channel. */
   notifier: RideNotifier;
   /** Chooses the drivers a pending ride is offered to. */
   dispatcher: Dispatcher;
+  /** Positions, connections and bases of the drivers, as the realtime channel sees them. */
+  live: LiveDrivers;
 }

@@ -22,6 +22,20 @@ export interface ServerSettings {
   imageMaxBytes: number;
   /** Without a verifier the Facebook login refuses: an unchecked Facebook id would open any account. */
   facebookVerifier: FacebookVerifier | null;
+  /** How many drivers hold an offer of one ride at a time. */
+  dispatchBatchSize: number;
+  /** Farthest a driver may be from the pickup to be offered the ride. */
+  dispatchRadiusMetres: number;
+  /** How long a ride's offers stand before the ride is rejected. */
+  offerTimeoutMs: number;
+  /** How long a ride nobody can take waits before it is rejected, so the request's answer reaches the phone first. */
+  rejectDelayMs: number;
+  /** A driver whose last position is older than this is not offered rides. */
+  positionMaxAgeMs: number;
+  /** Positions accepted per socket and second; the rest are dropped. */
+  positionsPerSecond: number;
+  /** How often the positions kept in memory are written to the database. */
+  positionFlushMs: number;
   now: () => number;
 }
 
@@ -30,6 +44,12 @@ function integer(value: string | undefined, fallback: number, name: string): num
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0)
     throw new Error(`${name} must be a whole number, got "${value}"`);
+  return parsed;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const parsed = integer(value, fallback, name);
+  if (parsed === 0) throw new Error(`${name} must be at least 1`);
   return parsed;
 }
 
@@ -53,6 +73,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     staticDir: env.STATIC_DIR || 'dist',
     imageMaxBytes: integer(env.IMAGE_MAX_BYTES, 256 * 1024, 'IMAGE_MAX_BYTES'),
     facebookVerifier: null,
+    dispatchBatchSize: positive(env.DISPATCH_BATCH, 3, 'DISPATCH_BATCH'),
+    dispatchRadiusMetres: positive(env.DISPATCH_RADIUS_M, 5000, 'DISPATCH_RADIUS_M'),
+    offerTimeoutMs: positive(env.OFFER_TIMEOUT_MS, 45_000, 'OFFER_TIMEOUT_MS'),
+    rejectDelayMs: integer(env.REJECT_DELAY_MS, 1500, 'REJECT_DELAY_MS'),
+    // A parked phone's filters send nothing while it stands still, so a position stays good for a while.
+    positionMaxAgeMs: positive(env.POSITION_MAX_AGE_MS, 10 * 60_000, 'POSITION_MAX_AGE_MS'),
+    positionsPerSecond: positive(env.POSITION_RATE, 3, 'POSITION_RATE'),
+    positionFlushMs: positive(env.POSITION_FLUSH_MS, 5000, 'POSITION_FLUSH_MS'),
     now: Date.now,
   };
 }

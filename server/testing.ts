@@ -1,4 +1,7 @@
 // A seeded server on a fresh in-memory database and an ephemeral port, for integration tests.
+import { io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '../src/services/realtime/events';
 import { buildServer } from './app';
 import type { ReferenceServer } from './app';
 import type { ServerSettings } from './settings';
@@ -59,4 +62,55 @@ export async function loginAs(url: string, account: string, password: string) {
   const answer = await call(url, 'POST', '/api/auth/login', { body: { account, password } });
   if (answer.status !== 200) throw new Error(`login of ${account} failed: ${answer.status} ${answer.text}`);
   return answer.body as { token: string; user: { _id: string; role: string; name: string; image: string } };
+}
+
+export type PhoneSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** A phone's realtime socket as the app opens it, without reconnecting by itself. */
+export function phoneSocket(url: string, userId: string, token: string | undefined): PhoneSocket {
+  return io(url, {
+    query: { user_id: userId },
+    auth: token === undefined ? {} : { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
+}
+
+/** Resolves once connected; rejects with the server's reason when the handshake is refused. */
+export function connected(socket: PhoneSocket): Promise<PhoneSocket> {
+  return new Promise((resolve, reject) => {
+    if (socket.connected) return resolve(socket);
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** The next occurrence of a server event on the socket. */
+export function next<E extends keyof ServerToClientEvents>(
+  socket: PhoneSocket,
+  event: E,
+): Promise<Parameters<ServerToClientEvents[E]>[0]> {
+  return new Promise((resolve) => {
+    socket.once(event, ((payload: Parameters<ServerToClientEvents[E]>[0]) => resolve(payload)) as never);
+  });
+}
+
+/** Sends a position and resolves once the server holds it. */
+export async function sendPosition(
+  test: TestServer,
+  socket: PhoneSocket,
+  userId: string,
+  coords: [number, number],
+): Promise<void> {
+  socket.emit('update_location', { user_id: userId, coords });
+  const holds = () => {
+    const position = test.server.context.live.position(userId);
+    return position?.lng === coords[0] && position.lat === coords[1];
+  };
+  // The intake answers nothing, so the server's own state is the only sign that it arrived.
+  for (let attempt = 0; !holds(); attempt++) {
+    if (attempt === 200) throw new Error(`position ${coords.join(',')} of ${userId} never arrived`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

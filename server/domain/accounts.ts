@@ -54,7 +54,7 @@ export async function createAccount(
 }
 
 /** A unit number reads back as a number when it is one, as it was given. */
-function unitNumber(stored: string | null): number | string | null {
+export function unitNumber(stored: string | null): number | string | null {
   if (stored === null) return null;
   return /^\d+$/.test(stored) ? Number(stored) : stored;
 }

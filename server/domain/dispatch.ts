@@ -1,25 +1,31 @@
-// Until the realtime channel brings its own, a new ride is offered to every driver who could take it.
+// Chooses who is offered a ride: the nearest drivers who could take it now.
 import type { ServerContext } from '../context';
 import { distanceMetres } from './geometry';
 import type { Dispatcher } from './notifier';
 
-/** Every driver in service and not on a ride, nearest first when their position is known. */
-export function everyAvailableDriver(context: ServerContext): Dispatcher {
+/**
+ * Drivers with an open socket and a recent position within the radius of the pickup, nearest
+ * first, who are in service and not on a ride; at most the batch size of them.
+ */
+export function nearestAvailableDrivers(context: ServerContext): Dispatcher {
   return {
     choose(service, excluded) {
+      const { settings } = context;
       const pickup: [number, number] = [service.origin_lng, service.origin_lat];
-      return context.repos.drivers
-        .available()
-        .filter((driver) => !excluded.has(driver.user_id))
-        .map((driver) => ({
-          id: driver.user_id,
-          distance:
-            driver.lng === null || driver.lat === null
-              ? Number.POSITIVE_INFINITY
-              : distanceMetres(pickup, [driver.lng, driver.lat]),
-        }))
-        .sort((a, b) => a.distance - b.distance)
-        .map((driver) => driver.id);
+      const oldest = settings.now() - settings.positionMaxAgeMs;
+      const candidates: { id: string; distance: number }[] = [];
+      for (const [id, position] of context.live.connectedPositions()) {
+        if (excluded.has(id) || position.at < oldest) continue;
+        const distance = distanceMetres(pickup, [position.lng, position.lat]);
+        if (distance <= settings.dispatchRadiusMetres) candidates.push({ id, distance });
+      }
+      candidates.sort((a, b) => a.distance - b.distance);
+      const chosen: string[] = [];
+      for (const { id } of candidates) {
+        if (chosen.length === settings.dispatchBatchSize) break;
+        if (context.repos.drivers.isAvailable(id)) chosen.push(id);
+      }
+      return chosen;
     },
   };
 }

@@ -2,9 +2,9 @@
 import type { ServiceRow } from '../repositories/services';
 
 export interface RideNotifier {
-  /** A ride awaits a driver; it has just been offered to `driverIds`. */
+  /** A ride awaits a driver; `driverIds` have just been offered it (possibly nobody). */
   offered(service: ServiceRow, driverIds: string[]): void;
-  /** A driver turned the offer down; the ride may need offering to someone else. */
+  /** A driver turned the offer down; `offered` follows with whoever got it instead. */
   declined(service: ServiceRow, driverId: string): void;
   accepted(service: ServiceRow): void;
   started(service: ServiceRow): void;

@@ -50,7 +50,10 @@ export function serviceRecord(context: ServerContext, row: ServiceRow) {
     origin_place: zoneById(context, row.origin_place_id),
     destiny_colony: zoneById(context, row.destiny_colony_id),
     destiny_place: zoneById(context, row.destiny_place_id),
-    tariff: row.tariff_cost === null ? null : { _id: row.tariff_id, cost: row.tariff_cost },
+    tariff:
+      row.tariff_cost === null
+        ? null
+        : { ...(row.tariff_id === null ? {} : { _id: row.tariff_id }), cost: row.tariff_cost },
     price: row.price,
     fees: feeRecords(context, row.id),
     start_time: row.start_time,
@@ -116,7 +119,10 @@ function stateConflict(row: ServiceRow): string {
   }
 }
 
-/** Offers a pending ride to the dispatcher's choice, skipping drivers who turned it down. */
+/**
+ * Offers a pending ride to the dispatcher's choice, skipping drivers who turned it down; answers
+ * the drivers who hold an offer now that they did not hold before.
+ */
 function offer(context: ServerContext, row: ServiceRow): string[] {
   const refused = new Set(
     context.repos.offers
@@ -124,9 +130,10 @@ function offer(context: ServerContext, row: ServiceRow): string[] {
       .filter((offer) => offer.state === 'declined' || offer.state === 'negated')
       .map((offer) => offer.driver_id),
   );
-  const chosen = context.dispatcher.choose(row, refused);
-  for (const driverId of chosen) context.repos.offers.offer(row.id, driverId, context.settings.now());
-  return chosen;
+  const now = context.settings.now();
+  return context.dispatcher
+    .choose(row, refused)
+    .filter((driverId) => context.repos.offers.offer(row.id, driverId, now));
 }
 
 export function requestRide(context: ServerContext, passenger: UserRow, request: RideRequest): ServiceRow {
@@ -182,16 +189,18 @@ export function acceptRide(context: ServerContext, driver: UserRow, id: string):
   return row;
 }
 
+/** The next nearest driver gets the offer in place of the one who turned it down. */
 export function declineOffer(context: ServerContext, driver: UserRow, id: string): ServiceRow {
-  const row = context.db.transaction(() => {
+  const { row, offeredTo } = context.db.transaction(() => {
     const row = driverRide(context, driver, id);
     if (row.state !== 'pending' || context.repos.offers.get(id, driver.id)?.state !== 'open') {
       throw conflict('Ya no tienes esta oferta');
     }
     context.repos.offers.setState(id, driver.id, 'declined');
-    return row;
+    return { row, offeredTo: offer(context, row) };
   })();
   context.notifier.declined(row, driver.id);
+  context.notifier.offered(row, offeredTo);
   return row;
 }
 
@@ -334,6 +343,7 @@ export function driverPosition(context: ServerContext, viewer: UserRow, driverId
       ? context.repos.services.runningOfUser(viewer.id)?.driver_id === driverId
       : viewer.id === driverId || Boolean(standing.emergency);
   if (!allowed) throw forbidden('No puedes ver la ubicación de este chofer');
-  if (standing.lng === null || standing.lat === null) throw notFound('Ubicación no disponible');
-  return { coords: [standing.lng, standing.lat] as [number, number] };
+  const position = context.live.position(driverId);
+  if (!position) throw notFound('Ubicación no disponible');
+  return { coords: [position.lng, position.lat] as [number, number] };
 }

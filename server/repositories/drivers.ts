@@ -19,6 +19,7 @@ export class DriversRepository {
   private readonly setBaseStatement;
   private readonly setPositionStatement;
   private readonly availableStatement;
+  private readonly allStatement;
   private readonly ratingStatement;
 
   constructor(db: Db) {
@@ -32,11 +33,12 @@ export class DriversRepository {
     );
     // In service and not carrying a ride.
     this.availableStatement = db.prepare(
-      `SELECT d.* FROM drivers d
-       WHERE d.in_service = 1
+      `SELECT 1 FROM drivers d
+       WHERE d.user_id = ? AND d.in_service = 1
          AND NOT EXISTS (SELECT 1 FROM services s
                          WHERE s.driver_id = d.user_id AND s.state IN ('on_the_way', 'in_process'))`,
     );
+    this.allStatement = db.prepare('SELECT * FROM drivers');
     this.ratingStatement = db.prepare(
       'SELECT AVG(rating) + 1 AS stars, COUNT(*) AS count FROM reviews WHERE driver_id = ?',
     );
@@ -66,8 +68,12 @@ export class DriversRepository {
     this.setPositionStatement.run(lng, lat, at, userId);
   }
 
-  available(): DriverStateRow[] {
-    return this.availableStatement.all() as DriverStateRow[];
+  isAvailable(userId: string): boolean {
+    return this.availableStatement.get(userId) !== undefined;
+  }
+
+  all(): DriverStateRow[] {
+    return this.allStatement.all() as DriverStateRow[];
   }
 
   /** Average of the reviews on a five-star scale (ratings 0..4 count as 1..5 stars); null without reviews. */

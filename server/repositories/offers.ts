@@ -34,8 +34,13 @@ export class OffersRepository {
     );
   }
 
-  offer(serviceId: string, driverId: string, at: number): void {
-    this.upsertStatement.run(serviceId, driverId, at);
+  /** Answers true when the driver now holds an offer they did not hold before. */
+  offer(serviceId: string, driverId: string, at: number): boolean {
+    return this.upsertStatement.run(serviceId, driverId, at).changes === 1;
+  }
+
+  hasOpen(serviceId: string): boolean {
+    return this.forService(serviceId).some((offer) => offer.state === 'open');
   }
 
   get(serviceId: string, driverId: string): OfferRow | undefined {

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginAs, startTestServer } from '../testing';
-import type { TestServer } from '../testing';
+import { call, connected, loginAs, phoneSocket, sendPosition, startTestServer } from '../testing';
+import type { PhoneSocket, TestServer } from '../testing';
 
 let test: TestServer;
 const people: Record<string, { token: string; id: string }> = {};
+// Drivers are offered rides only while their phones are connected and have sent a position.
+const phones: PhoneSocket[] = [];
 
 // Zócalo (place and colony) to Fuertes de Loreto (place), which has a tariff; Santiago to Bella Vista has none.
 const ZOCALO = { lat: 19.0433, lng: -98.1981 };
@@ -69,9 +71,17 @@ beforeAll(async () => {
   });
   const carla = await loginAs(test.url, 'carla', 'secreto1');
   people.carla = { token: carla.token, id: carla.user._id };
+  for (const who of ['d1', 'd2']) {
+    const phone = await connected(phoneSocket(test.url, people[who].id, people[who].token));
+    phones.push(phone);
+    await sendPosition(test, phone, people[who].id, [ZOCALO.lng + 0.001, ZOCALO.lat]);
+  }
 });
 
-afterAll(() => test.close());
+afterAll(async () => {
+  for (const phone of phones) phone.close();
+  await test.close();
+});
 
 describe('driver standing', () => {
   it('reads the inverted in-service flag back as the phones expect', async () => {
@@ -123,10 +133,7 @@ describe('ride lifecycle', () => {
     });
     expect(await status('d1')).toMatchObject({ inService: true, service: { _id: ride._id } });
     expect((await status('ana')).service.driver.full_name).toBe('Jorge Ramírez Soto');
-    expect(
-      (await call(test.url, 'GET', `/api/driver_location/${people.d1.id}`, { token: as('ana') })).status,
-    ).toBe(404);
-    test.server.context.repos.drivers.setPosition(people.d1.id, -98.19, 19.04, 1);
+    await sendPosition(test, phones[0], people.d1.id, [-98.19, 19.04]);
     const position = await call(test.url, 'GET', `/api/driver_location/${people.d1.id}`, {
       token: as('ana'),
     });

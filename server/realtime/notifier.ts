@@ -1,0 +1,98 @@
+// Tells the phones of every ride, emergency, notice and message over the realtime channel, and
+// keeps the deadline of every ride on offer.
+import type { Server } from 'socket.io';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../src/services/realtime/events';
+import type { ServerContext } from '../context';
+import type { RideNotifier } from '../domain/notifier';
+import { unitNumber } from '../domain/accounts';
+import { serviceRecord } from '../domain/rides';
+import type { UserRow } from '../repositories/users';
+import type { RideDeadlines } from './deadlines';
+
+export interface SocketData {
+  /** The account the handshake's token belongs to. */
+  user: UserRow;
+}
+
+export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+
+export const DRIVERS_ROOM = 'drivers';
+
+export const accountRoom = (userId: string) => `account:${userId}`;
+
+export function realtimeNotifier(
+  io: RealtimeServer,
+  context: ServerContext,
+  deadlines: RideDeadlines,
+): RideNotifier {
+  const to = (userId: string) => io.to(accountRoom(userId));
+
+  return {
+    offered(service, driverIds) {
+      if (driverIds.length > 0) {
+        const record = serviceRecord(context, service);
+        for (const driverId of driverIds) to(driverId).emit('new_service', record);
+      }
+      if (!context.repos.offers.hasOpen(service.id)) {
+        deadlines.arm(service.id, context.settings.rejectDelayMs);
+      } else if (!deadlines.has(service.id)) {
+        deadlines.arm(service.id, context.settings.offerTimeoutMs);
+      }
+    },
+    declined() {},
+    accepted(service) {
+      deadlines.clear(service.id);
+      const record = serviceRecord(context, service);
+      if (record.driver) to(service.user_id).emit('service_on_the_way', { ...record, driver: record.driver });
+    },
+    started(service) {
+      to(service.user_id).emit('service_started', serviceRecord(context, service));
+    },
+    ended(service) {
+      if (service.driver_id === null) return;
+      to(service.user_id).emit('service_end', {
+        ...serviceRecord(context, service),
+        driver: service.driver_id,
+      });
+      io.to(DRIVERS_ROOM).emit('new_request', { _id: service.driver_id });
+    },
+    canceled(service, driverId) {
+      deadlines.clear(service.id);
+      if (driverId !== null) to(driverId).emit('service_canceled', { _id: service.id });
+    },
+    negated(service) {
+      deadlines.clear(service.id);
+    },
+    rejected(service) {
+      deadlines.clear(service.id);
+      to(service.user_id).emit('service_rejected', { _id: service.id });
+    },
+    emergencyRaised(driverId) {
+      const driver = context.repos.users.byId(driverId);
+      if (!driver) return;
+      const position = context.live.position(driverId);
+      // Without a known position the alarm still goes out; the followers' screens poll for one.
+      const coords = position ? [position.lng, position.lat] : [];
+      io.to(DRIVERS_ROOM)
+        .except(accountRoom(driverId))
+        .emit('emergency', {
+          _id: driver.id,
+          full_name: driver.full_name,
+          unit_number: unitNumber(driver.unit_number),
+          coords: JSON.stringify(coords),
+        });
+    },
+    emergencyCleared() {},
+    noticePublished(notice) {
+      io.to(DRIVERS_ROOM).emit('notice', notice);
+    },
+    messageSent(driverId, message) {
+      to(driverId).emit('inbox', message);
+    },
+  };
+}
