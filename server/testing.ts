@@ -109,8 +109,61 @@ export async function sendPosition(
     return position?.lng === coords[0] && position.lat === coords[1];
   };
   // The intake answers nothing, so the server's own state is the only sign that it arrived.
-  for (let attempt = 0; !holds(); attempt++) {
-    if (attempt === 200) throw new Error(`position ${coords.join(',')} of ${userId} never arrived`);
+  await until(holds, `position ${coords.join(',')} of ${userId}`);
+}
+
+/** Resolves once `check` holds, looking every few milliseconds, or fails after about a second. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; !check(); attempt++) {
+    if (attempt === 200) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+export interface Phone {
+  id: string;
+  token: string;
+  socket: PhoneSocket;
+  /** Every server event the socket received, in order. */
+  events: [string, unknown][];
+}
+
+/** Logs in and connects the account's phone. */
+export async function phoneOf(test: TestServer, account: string, password = 'demo1234'): Promise<Phone> {
+  const login = await loginAs(test.url, account, password);
+  const socket = await connected(phoneSocket(test.url, login.user._id, login.token));
+  const events: [string, unknown][] = [];
+  socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
+  return { id: login.user._id, token: login.token, socket, events };
+}
+
+/** Puts a driver in service (the app's flag is inverted) or out of it. */
+export async function setInService(test: TestServer, driver: Phone, inService: boolean): Promise<void> {
+  const answer = await call(test.url, 'PUT', `/api/user/${driver.id}/driver_update`, {
+    token: driver.token,
+    body: { inService: !inService },
+  });
+  if (answer.status !== 200) throw new Error(`driver_update failed: ${answer.status} ${answer.text}`);
+}
+
+/**
+ * Publishes a notice and waits until every given driver has it. The server sends each socket its
+ * events in order, so whatever it sent a driver before the notice has arrived by then.
+ */
+export async function fence(test: TestServer, drivers: Phone[]): Promise<void> {
+  const body = `fence-${Math.random()}`;
+  const arrivals = drivers.map(
+    (driver) =>
+      new Promise<void>((resolve) => {
+        const seen = (payload: { body: string }) => {
+          if (payload.body !== body) return;
+          driver.socket.off('notice', seen);
+          resolve();
+        };
+        driver.socket.on('notice', seen);
+      }),
+  );
+  const answer = await call(test.url, 'POST', '/admin/notices', { token: test.adminToken, body: { body } });
+  if (answer.status !== 200) throw new Error(`notice failed: ${answer.status} ${answer.text}`);
+  await Promise.all(arrivals);
 }

@@ -1,0 +1,323 @@
+// Rides, offers, emergencies and notices as the phones see them: real sockets against a seeded server.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { call, fence, next, phoneOf, sendPosition, setInService, startTestServer, until } from '../testing';
+import type { Phone, TestServer } from '../testing';
+
+// The Zócalo; drivers stand east of it, about 105 m per 0.001 degree of longitude.
+const PICKUP = { lng: -98.1981, lat: 19.0433 };
+const FUERTES = { lng: -98.182, lat: 19.0545 };
+const east = (metres: number): [number, number] => [PICKUP.lng + metres / 105_000, PICKUP.lat];
+
+const received = (phone: Phone, event: string) =>
+  phone.events.filter(([name]) => name === event).map(([, payload]) => payload);
+
+function put(test: TestServer, who: Phone, path: string, body: unknown = {}) {
+  return call(test.url, 'PUT', path, { token: who.token, body });
+}
+
+async function requestRide(test: TestServer, passenger: Phone, destiny = true) {
+  const body = {
+    details: 'Portal Hidalgo 4',
+    origin_lat: PICKUP.lat,
+    origin_lng: PICKUP.lng,
+    ...(destiny ? { destiny_details: 'Fuertes', destiny_lat: FUERTES.lat, destiny_lng: FUERTES.lng } : {}),
+  };
+  const answer = await call(test.url, 'POST', '/api/service', { token: passenger.token, body });
+  expect(answer.status).toBe(200);
+  return answer.body as { _id: string };
+}
+
+async function closeAll(test: TestServer, phones: Phone[]) {
+  for (const phone of phones) phone.socket.close();
+  await test.close();
+}
+
+describe('a ride between one passenger and three drivers', () => {
+  let test: TestServer;
+  let ana: Phone;
+  let d1: Phone;
+  let d2: Phone;
+  let d3: Phone;
+
+  beforeAll(async () => {
+    // Positions are sent freely here; their rate limit has tests of its own.
+    test = await startTestServer({
+      dispatchBatchSize: 2,
+      dispatchRadiusMetres: 3000,
+      rejectDelayMs: 10,
+      positionsPerSecond: 100,
+    });
+    ana = await phoneOf(test, 'pasajero');
+    [d1, d2, d3] = await Promise.all(['chofer1', 'chofer2', 'chofer3'].map((who) => phoneOf(test, who)));
+    for (const driver of [d1, d2, d3]) await setInService(test, driver, true);
+    await placeDrivers();
+  });
+
+  async function placeDrivers() {
+    for (const [driver, metres] of [
+      [d1, 100],
+      [d2, 500],
+      [d3, 1500],
+    ] as const) {
+      await sendPosition(test, driver.socket, driver.id, east(metres));
+    }
+  }
+
+  afterEach(async () => {
+    const running = (await call(test.url, 'GET', '/api/user/user_status', { token: ana.token })).body.service;
+    if (running) await put(test, ana, `/api/service/${running._id}/cancel`);
+    await placeDrivers();
+    for (const phone of [ana, d1, d2, d3]) phone.events.length = 0;
+  });
+
+  afterAll(() => closeAll(test, [ana, d1, d2, d3]));
+
+  it('offers the ride to the two nearest, gives it to one accept, and tells both phones every step', async () => {
+    const offers = [next(d1.socket, 'new_service'), next(d2.socket, 'new_service')];
+    const ride = await requestRide(test, ana);
+    const [offer] = await Promise.all(offers);
+    expect(offer).toMatchObject({
+      _id: ride._id,
+      state: 'pending',
+      user: { _id: ana.id, full_name: 'Ana López' },
+      details: 'Portal Hidalgo 4',
+      destiny_details: 'Fuertes',
+      origin_coords: [PICKUP.lng, PICKUP.lat],
+      fees: [],
+    });
+    await fence(test, [d3]);
+    expect(received(d3, 'new_service')).toEqual([]);
+
+    const onTheWay = next(ana.socket, 'service_on_the_way');
+    const answers = await Promise.all([d1, d2].map((d) => put(test, d, `/api/service/${ride._id}/accept`)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    expect(typeof answers.find((answer) => answer.status === 409)!.body.error).toBe('string');
+    const winner = answers[0].status === 200 ? d1 : d2;
+    expect(await onTheWay).toMatchObject({
+      _id: ride._id,
+      state: 'on_the_way',
+      driver: { _id: winner.id, full_name: expect.any(String), image: expect.any(String), rating: 5 },
+    });
+    expect((await onTheWay).driver.unit_number).toBe(winner === d1 ? 12 : 15);
+
+    await sendPosition(test, winner.socket, winner.id, east(50));
+    const position = await call(test.url, 'GET', `/api/driver_location/${winner.id}`, { token: ana.token });
+    expect(position.body).toEqual({ coords: east(50) });
+
+    const started = next(ana.socket, 'service_started');
+    await put(test, winner, `/api/service/${ride._id}/start`, { start_time: 1_700_000_000_000 });
+    expect(await started).toMatchObject({ _id: ride._id, state: 'in_process' });
+    await call(test.url, 'POST', `/api/service/${ride._id}/fee`, {
+      token: winner.token,
+      body: { name: 'Mascota', price: 15 },
+    });
+
+    const ended = next(ana.socket, 'service_end');
+    const finished = [d1, d2, d3].map((d) => next(d.socket, 'new_request'));
+    await put(test, winner, `/api/service/${ride._id}/end`, {
+      destiny_lat: FUERTES.lat,
+      destiny_lng: FUERTES.lng,
+      destiny_details: 'Calzada de los Fuertes',
+      end_time: 1_700_000_900_000,
+    });
+    expect(await ended).toMatchObject({
+      _id: ride._id,
+      driver: winner.id,
+      fees: [{ name: 'Mascota', price: 15 }],
+      tariff: { cost: expect.any(Number) },
+    });
+    expect(await Promise.all(finished)).toEqual([0, 1, 2].map(() => ({ _id: winner.id })));
+  });
+
+  it('refuses an accept after the passenger canceled, telling the offered drivers nothing', async () => {
+    const offered = next(d1.socket, 'new_service');
+    const ride = await requestRide(test, ana, false);
+    await offered;
+    await put(test, ana, `/api/service/${ride._id}/cancel`);
+    const late = await put(test, d1, `/api/service/${ride._id}/accept`);
+    expect([late.status, late.body]).toEqual([409, { error: 'service is canceled' }]);
+    await fence(test, [d1, d2]);
+    expect([...received(d1, 'service_canceled'), ...received(d2, 'service_canceled')]).toEqual([]);
+  });
+
+  it('tells the driver on the way, and only that driver, that the passenger canceled', async () => {
+    const offered = next(d1.socket, 'new_service');
+    const ride = await requestRide(test, ana, false);
+    await offered;
+    await put(test, d1, `/api/service/${ride._id}/accept`);
+    const canceled = next(d1.socket, 'service_canceled');
+    await put(test, ana, `/api/service/${ride._id}/cancel`);
+    expect(await canceled).toEqual({ _id: ride._id });
+    await fence(test, [d2]);
+    expect(received(d2, 'service_canceled')).toEqual([]);
+  });
+
+  it('offers a negated ride to the others only, and rejects it once every driver negated it', async () => {
+    const first = next(d1.socket, 'new_service');
+    const ride = await requestRide(test, ana, false);
+    await first;
+    await put(test, d1, `/api/service/${ride._id}/accept`);
+    d1.events.length = 0;
+
+    const again = [next(d2.socket, 'new_service'), next(d3.socket, 'new_service')];
+    const negate = (driver: Phone) =>
+      put(test, driver, `/api/service/${ride._id}/negate`, { reason_negated: 'Llanta ponchada' });
+    await negate(d1);
+    expect((await Promise.all(again)).map((offer) => offer._id)).toEqual([ride._id, ride._id]);
+    await fence(test, [d1]);
+    expect(received(d1, 'new_service')).toEqual([]);
+
+    const onTheWay = next(ana.socket, 'service_on_the_way');
+    await put(test, d2, `/api/service/${ride._id}/accept`);
+    expect((await onTheWay).driver._id).toBe(d2.id);
+    await negate(d2);
+    await put(test, d3, `/api/service/${ride._id}/accept`);
+    const rejected = next(ana.socket, 'service_rejected');
+    await negate(d3);
+    expect(await rejected).toEqual({ _id: ride._id });
+  });
+
+  it('hands the offer of a driver who turns it down to the next nearest', async () => {
+    const offered = [next(d1.socket, 'new_service'), next(d2.socket, 'new_service')];
+    const ride = await requestRide(test, ana, false);
+    await Promise.all(offered);
+    const toThird = next(d3.socket, 'new_service');
+    expect((await put(test, d1, `/api/service/${ride._id}/service_reject`)).status).toBe(200);
+    expect((await toThird)._id).toBe(ride._id);
+    expect((await put(test, d1, `/api/service/${ride._id}/accept`)).status).toBe(409);
+  });
+
+  it('sends an emergency to every other driver with the last position as text, and its end to nobody', async () => {
+    const alarms = [next(d2.socket, 'emergency'), next(d3.socket, 'emergency')];
+    await call(test.url, 'POST', '/api/emergency_enable', { token: d1.token });
+    expect(await Promise.all(alarms)).toEqual(
+      [0, 1].map(() => ({
+        _id: d1.id,
+        full_name: 'Jorge Ramírez Soto',
+        unit_number: 12,
+        coords: JSON.stringify(east(100)),
+      })),
+    );
+    const follow = await call(test.url, 'GET', `/api/driver_location/${d1.id}`, { token: d2.token });
+    expect(follow.body).toEqual({ coords: east(100) });
+    await call(test.url, 'POST', '/api/emergency_disable', { token: d1.token });
+    await fence(test, [d1, d2, d3]);
+    expect([d1, d2, d3].map((d) => received(d, 'emergency').length)).toEqual([0, 1, 1]);
+  });
+
+  it('pushes notices to every driver and a message to its driver only', async () => {
+    const notices = [d1, d2, d3].map((d) => next(d.socket, 'notice'));
+    const notice = await call(test.url, 'POST', '/admin/notices', {
+      token: test.adminToken,
+      body: { body: 'Cierre de la 5 de Mayo' },
+    });
+    expect(await Promise.all(notices)).toEqual(
+      [0, 1, 2].map(() => ({ body: 'Cierre de la 5 de Mayo', date: notice.body.date })),
+    );
+    const inbox = next(d2.socket, 'inbox');
+    const message = await call(test.url, 'POST', `/admin/drivers/${d2.id}/inbox`, {
+      token: test.adminToken,
+      body: { body: 'Pasa a la oficina' },
+    });
+    expect(await inbox).toEqual({ body: 'Pasa a la oficina', date: message.body.date });
+    await fence(test, [d1, d3]);
+    expect([...received(d1, 'inbox'), ...received(d3, 'inbox')]).toEqual([]);
+  });
+});
+
+describe('who is offered a ride', () => {
+  let test: TestServer;
+  let phones: Phone[] = [];
+
+  beforeAll(async () => {
+    test = await startTestServer({
+      dispatchBatchSize: 5,
+      dispatchRadiusMetres: 3000,
+      positionsPerSecond: 100,
+    });
+  });
+
+  afterAll(() => closeAll(test, phones));
+
+  it('only drivers in service, connected, with a recent position within the radius', async () => {
+    for (const [account, unit] of [
+      ['lejano', 31],
+      ['viejo', 32],
+      ['desconectado', 33],
+    ] as const) {
+      const created = await call(test.url, 'POST', '/admin/drivers', {
+        token: test.adminToken,
+        body: { account, password: 'secreto1', full_name: account, unit_number: unit },
+      });
+      expect(created.status).toBe(200);
+    }
+    const ana = await phoneOf(test, 'pasajero');
+    const [near, far, resting, stale, gone] = await Promise.all([
+      phoneOf(test, 'chofer1'),
+      phoneOf(test, 'lejano', 'secreto1'),
+      phoneOf(test, 'chofer2'),
+      phoneOf(test, 'viejo', 'secreto1'),
+      phoneOf(test, 'desconectado', 'secreto1'),
+    ]);
+    phones = [ana, near, far, resting, stale, gone];
+    for (const [driver, metres, inService] of [
+      [near, 2500, true],
+      [far, 3500, true],
+      [resting, 100, false],
+      [stale, 100, true],
+      [gone, 100, true],
+    ] as const) {
+      await setInService(test, driver, inService);
+      await sendPosition(test, driver.socket, driver.id, east(metres));
+    }
+    const { live, settings } = test.server.context;
+    live.setPosition(stale.id, ...east(100), settings.now() - settings.positionMaxAgeMs - 1);
+    gone.socket.close();
+    await until(() => !live.isConnected(gone.id), 'the server to see the socket closed');
+
+    const offered = next(near.socket, 'new_service');
+    const ride = await requestRide(test, ana, false);
+    expect((await offered)._id).toBe(ride._id);
+    await fence(test, [far, resting, stale]);
+    expect([far, resting, stale].map((d) => received(d, 'new_service'))).toEqual([[], [], []]);
+    expect((await put(test, gone, `/api/service/${ride._id}/accept`)).status).toBe(404);
+  });
+});
+
+describe('a ride nobody takes', () => {
+  let test: TestServer;
+  let ana: Phone;
+  let d1: Phone;
+
+  beforeAll(async () => {
+    test = await startTestServer({ offerTimeoutMs: 100, rejectDelayMs: 10 });
+    ana = await phoneOf(test, 'pasajero');
+    d1 = await phoneOf(test, 'chofer1');
+    await sendPosition(test, d1.socket, d1.id, east(100));
+  });
+
+  afterAll(() => closeAll(test, [ana, d1]));
+
+  const status = async () =>
+    (await call(test.url, 'GET', '/api/user/user_status', { token: ana.token })).body;
+
+  it('is rejected at once when no driver is available', async () => {
+    const rejected = next(ana.socket, 'service_rejected');
+    const ride = await requestRide(test, ana);
+    expect(await rejected).toEqual({ _id: ride._id });
+    expect(await status()).toMatchObject({ inService: false, service: null });
+  });
+
+  it('is rejected when no driver accepts in time, and a late accept fails', async () => {
+    await setInService(test, d1, true);
+    const offered = next(d1.socket, 'new_service');
+    const rejected = next(ana.socket, 'service_rejected');
+    const ride = await requestRide(test, ana);
+    await offered;
+    expect(await rejected).toEqual({ _id: ride._id });
+    const late = await put(test, d1, `/api/service/${ride._id}/accept`);
+    expect(late.status).toBe(409);
+    expect(typeof late.body.error).toBe('string');
+    expect(await status()).toMatchObject({ inService: false, service: null });
+  });
+});
