@@ -1,0 +1,106 @@
+// The app's channel against the reference server: positions that reach the passenger, a refused
+// handshake, and positions emitted while the channel is down.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { call, loginAs, startTestServer } from '../../../server/testing';
+import type { TestServer } from '../../../server/testing';
+import { configure } from '../../app/config';
+import { inject, resetInjector } from '../../app/inject';
+import { useFakePlatform } from '../../platform/testing/fake-platform';
+import type { LngLat } from '../records';
+import { TravelProvider } from '../travel/travel';
+import type { Channel } from './channel';
+import { openChannel } from './channel';
+
+let server: TestServer;
+let driver: { id: string; token: string };
+const channels: Channel[] = [];
+
+const PICKUP = { lat: 19.0433, lng: -98.1981 };
+const IN_ZOCALO_BASE: LngLat = [-98.199, 19.0446];
+
+beforeAll(async () => {
+  server = await startTestServer({ positionsPerSecond: 100 });
+  const login = await loginAs(server.url, 'chofer1', 'demo1234');
+  driver = { id: login.user._id, token: login.token };
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  resetInjector();
+  configure({ baseUrl: server.url });
+  useFakePlatform();
+});
+
+afterEach(() => {
+  for (const channel of channels.splice(0)) channel.disconnect();
+});
+
+function open(userId: string, token: string): Channel {
+  const channel = openChannel(userId, token);
+  channels.push(channel);
+  return channel;
+}
+
+const travel = () => inject(TravelProvider);
+const positionOf = (viewerToken: string) =>
+  travel()
+    .getDriverLocation(driver.id, viewerToken)
+    .then((answer) => answer.coords);
+
+it("delivers a driver's positions to the passenger of the driver's running ride", async () => {
+  const passenger = await loginAs(server.url, 'pasajero', 'demo1234');
+  await call(server.url, 'PUT', `/api/user/${driver.id}/driver_update`, {
+    token: driver.token,
+    body: { inService: false },
+  });
+  const channel = open(driver.id, driver.token);
+  await expect.poll(() => channel.connected).toBe(true);
+  const offers: string[] = [];
+  channel.on('new_service', (service) => offers.push(service._id));
+
+  channel.emit('update_location', { user_id: driver.id, coords: [-98.1975, 19.0433] });
+  await expect.poll(() => positionOf(driver.token)).toEqual([-98.1975, 19.0433]);
+  const ride = await call(server.url, 'POST', '/api/service', {
+    token: passenger.token,
+    body: { details: 'Catedral', origin_lat: PICKUP.lat, origin_lng: PICKUP.lng },
+  });
+  await expect.poll(() => offers).toEqual([ride.body._id]);
+  await travel().serviceAccept(ride.body._id, driver.token);
+
+  channel.emit('update_location', { user_id: driver.id, coords: [-98.1979, 19.0433] });
+  await expect.poll(() => positionOf(passenger.token)).toEqual([-98.1979, 19.0433]);
+});
+
+it('is refused by the server without a token', async () => {
+  const closed = new Promise<void>((resolve) =>
+    server.server.realtime.io.engine.once('connection', (connection) => connection.once('close', resolve)),
+  );
+  const channel = open(driver.id, '');
+  // A refused handshake leaves the client nothing to keep the connection for, so it closes it.
+  await closed;
+  expect(channel.connected).toBe(false);
+});
+
+it('drops positions emitted while disconnected instead of sending them on reconnect', async () => {
+  const channel = open(driver.id, driver.token);
+  await expect.poll(() => channel.connected).toBe(true);
+  const baseNews: string[] = [];
+  channel.on('added', (payload) => baseNews.push(`added ${payload.base}`));
+  channel.on('removed', (payload) => baseNews.push(`removed ${payload.base}`));
+
+  channel.disconnect();
+  // Had either reached the server, the driver would be told of entering the base.
+  channel.emit('update_location', { user_id: driver.id, coords: IN_ZOCALO_BASE });
+  channel.emit('update_location', { user_id: driver.id, coords: IN_ZOCALO_BASE });
+  channel.connect();
+  await expect.poll(() => channel.connected).toBe(true);
+  channel.emit('update_location', { user_id: driver.id, coords: [-98.19, 19.04] });
+  await expect.poll(() => positionOf(driver.token)).toEqual([-98.19, 19.04]);
+
+  // The server sends a socket its events in order: base news sent before this notice came first.
+  const noticed = new Promise<void>((resolve) => channel.on('notice', () => resolve()));
+  await call(server.url, 'POST', '/admin/notices', { token: server.adminToken, body: { body: 'Fin' } });
+  await noticed;
+  expect(baseNews).toEqual([]);
+});
