@@ -1,4 +1,7 @@
 // Rides, offers, emergencies and notices as the phones see them: real sockets against a seeded server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, fence, next, phoneOf, sendPosition, setInService, startTestServer, until } from '../testing';
 import type { Phone, TestServer } from '../testing';
@@ -319,5 +322,33 @@ describe('a ride nobody takes', () => {
     expect(late.status).toBe(409);
     expect(typeof late.body.error).toBe('string');
     expect(await status()).toMatchObject({ inService: false, service: null });
+  });
+});
+
+describe('a ride left waiting by a restart', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavir-rides-'));
+  const database = join(dir, 'tavir.sqlite');
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is rejected once its offers run out on the next run', async () => {
+    const first = await startTestServer({ database, rejectDelayMs: 60_000 });
+    let passenger: Phone | undefined;
+    try {
+      passenger = await phoneOf(first, 'pasajero');
+      await requestRide(first, passenger);
+    } finally {
+      passenger?.socket.close();
+      await first.close();
+    }
+
+    const second = await startTestServer({ database, offerTimeoutMs: 20 });
+    try {
+      const status = async () =>
+        (await call(second.url, 'GET', '/api/user/user_status', { token: passenger!.token })).body;
+      await expect.poll(status).toMatchObject({ inService: false, service: null });
+    } finally {
+      await second.close();
+    }
   });
 });

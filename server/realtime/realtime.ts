@@ -35,6 +35,9 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     }
   });
   context.notifier = realtimeNotifier(io, context, deadlines);
+  // Rides left waiting by a previous run would otherwise wait for ever.
+  for (const serviceId of context.repos.services.pendingIds())
+    deadlines.arm(serviceId, settings.offerTimeoutMs);
   const flushTimer = setInterval(() => live.flush(), settings.positionFlushMs);
 
   // The query alone would let anyone receive another account's offers and send its positions.

@@ -52,6 +52,7 @@ export class ServicesRepository {
   private readonly endedOfUserStatement;
   private readonly endedOfDriverStatement;
   private readonly unreviewedStatement;
+  private readonly pendingIdsStatement;
 
   constructor(db: Db) {
     this.insertStatement = db.prepare(
@@ -63,6 +64,7 @@ export class ServicesRepository {
          @tariff_id, @tariff_cost, @price, @start_time, @end_time, @reason_negated, @created_at)`,
     );
     this.byIdStatement = db.prepare('SELECT * FROM services WHERE id = ?');
+    this.pendingIdsStatement = db.prepare("SELECT id FROM services WHERE state = 'pending'");
     this.runningOfUserStatement = db.prepare(
       "SELECT * FROM services WHERE user_id = ? AND state IN ('pending', 'on_the_way', 'in_process')",
     );
@@ -108,6 +110,10 @@ export class ServicesRepository {
 
   byId(id: string): ServiceRow | undefined {
     return this.byIdStatement.get(id) as ServiceRow | undefined;
+  }
+
+  pendingIds(): string[] {
+    return (this.pendingIdsStatement.all() as { id: string }[]).map((row) => row.id);
   }
 
   runningOfUser(userId: string): ServiceRow | undefined {
