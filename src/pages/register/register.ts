@@ -16,6 +16,7 @@ import { platform } from '../../platform/platform';
 import { AuthProvider } from '../../services/auth/auth';
 import { ApiFailure } from '../../services/http/request';
 import type { LoginRecord, SignUpRecord } from '../../services/records';
+import './register.css';
 
 defineContent();
 defineList();
