@@ -65,10 +65,6 @@ export class LiveDrivers {
     else this.connections.delete(driverId);
   }
 
-  isConnected(driverId: string): boolean {
-    return this.connections.has(driverId);
-  }
-
   /** Writes the positions that arrived since the last flush, in one transaction. */
   flush(): void {
     if (this.unsaved.size === 0) return;

@@ -276,7 +276,8 @@ describe('who is offered a ride', () => {
     const { live, settings } = test.server.context;
     live.setPosition(stale.id, ...east(100), settings.now() - settings.positionMaxAgeMs - 1);
     gone.socket.close();
-    await until(() => !live.isConnected(gone.id), 'the server to see the socket closed');
+    const stillConnected = () => [...live.connectedPositions()].some(([id]) => id === gone.id);
+    await until(() => !stillConnected(), 'the server to see the socket closed');
 
     const offered = next(near.socket, 'new_service');
     const ride = await requestRide(test, ana, false);
