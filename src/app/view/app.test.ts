@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logout, MyApp } from '../app';
 import { AppNavigation } from '../app-navigation';
 import { inject, resetInjector } from '../inject';
@@ -6,12 +6,15 @@ import { readLogin, writeLogin } from '../login-record';
 import type { FakePlatform } from '../../platform/testing/fake-platform';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
 import type { Screen } from '../screen';
+import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
 import './nav-outlet';
 
 let fakes: FakePlatform;
 let outlet: HTMLElementTagNameMap['nav-outlet'];
 
 beforeEach(() => {
+  // The login screen starts the app-long accuracy loop; here it must not outlive the test.
+  vi.spyOn(GpsValidatorProvider.prototype, 'start').mockImplementation(() => undefined);
   resetInjector();
   fakes = useFakePlatform();
   outlet = document.createElement('nav-outlet');
@@ -22,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   inject(AppNavigation).root.clear();
   outlet.remove();
+  vi.restoreAllMocks();
 });
 
 const shown = () =>

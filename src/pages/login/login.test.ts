@@ -12,8 +12,8 @@ import { useFakePlatform } from '../../platform/testing/fake-platform';
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
 import type { LoginRecord } from '../../services/records';
 import type { LoginPage } from './login';
-import { control, deferred, ScriptedServer, serveFrom, typeInto, valueOf } from './test-kit';
-import type { ScriptedAnswer } from './test-kit';
+import { control, deferred, ScriptedServer, serveFrom, typeInto, valueOf } from '../test-kit';
+import type { ScriptedAnswer } from '../test-kit';
 
 const FAILURE_DIALOG = {
   title: 'Lo sentimos',

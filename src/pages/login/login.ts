@@ -19,6 +19,7 @@ import { AuthProvider } from '../../services/auth/auth';
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
 import type { LoginRecord } from '../../services/records';
 import './login.css';
+import { typed } from '../../app/view/forms';
 
 defineContent();
 defineList();
@@ -39,11 +40,6 @@ function hubOfFreshLogin(record: LoginRecord | null): ScreenName | undefined {
 /** Where a stored login goes: only a passenger record opens the passenger hub. */
 function hubOfStoredLogin(record: LoginRecord): ScreenName {
   return record.user?.role === 'User' ? 'UserMenuPage' : 'DriverMenuPage';
-}
-
-/** The text of an `ion-input`'s `ionInput` event. */
-function typed(event: Event): string {
-  return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
 }
 
 function typedEmail(values: AlertValues): string {

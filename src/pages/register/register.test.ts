@@ -8,7 +8,7 @@ import { readLogin } from '../../app/login-record';
 import '../../app/view/nav-outlet';
 import type { FakePlatform } from '../../platform/testing/fake-platform';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
-import { control, ScriptedServer, serveFrom, typeInto, valueOf } from '../login/test-kit';
+import { control, ScriptedServer, serveFrom, typeInto, valueOf } from '../test-kit';
 import type { RegisterPage } from './register';
 
 type Form = Record<'full_name' | 'email' | 'account' | 'password' | 'valPassword', string>;

@@ -17,6 +17,7 @@ import { AuthProvider } from '../../services/auth/auth';
 import { ApiFailure } from '../../services/http/request';
 import type { LoginRecord, SignUpRecord } from '../../services/records';
 import './register.css';
+import { typed } from '../../app/view/forms';
 
 defineContent();
 defineList();
@@ -46,11 +47,6 @@ const FIELDS: Field[] = [
   { name: 'password', label: 'Contraseña', type: 'password' },
   { name: 'valPassword', label: 'Repetir contraseña', type: 'password' },
 ];
-
-/** The text of an `ion-input`'s `ionInput` event. */
-function typed(event: Event): string {
-  return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-}
 
 export class RegisterPage extends Screen {
   static override properties = {

@@ -1,5 +1,5 @@
 // Facilities whose web adapter this build does not have: each call fails with a clear reason.
-import type { Camera, FacebookLogin, Maps } from '../ports';
+import type { Camera, Maps } from '../ports';
 
 function unavailable(what: string): never {
   throw new Error(`${what} is not available in this build`);
@@ -7,11 +7,6 @@ function unavailable(what: string): never {
 
 export const noCamera: Camera = {
   getPicture: async () => unavailable('The camera'),
-};
-
-export const noFacebook: FacebookLogin = {
-  login: async () => unavailable('Facebook login'),
-  api: async () => unavailable('Facebook login'),
 };
 
 export const noMaps: Maps = {

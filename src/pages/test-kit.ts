@@ -1,10 +1,10 @@
-// What the login and registration screen tests share: the page's origin, typing into Ionic inputs,
+// What screen tests share: the page's origin, typing into Ionic inputs,
 // and a small server for the answers the reference server never gives.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { configure } from '../../app/config';
-import { resetInjector } from '../../app/inject';
-import type { Screen } from '../../app/screen';
+import { configure } from '../app/config';
+import { resetInjector } from '../app/inject';
+import type { Screen } from '../app/screen';
 
 /** Serves the page from `url`, as the reference server serves the built app, and talks to it. */
 export function serveFrom(url: string): void {
