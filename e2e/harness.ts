@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
@@ -67,4 +68,25 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   return { context, page };
+}
+
+/** For a test file: the app and one browser, started before its tests and closed after them. */
+export function useAppAndBrowser(): { readonly app: RunningApp; readonly browser: Browser } {
+  const started: { app?: RunningApp; browser?: Browser } = {};
+  beforeAll(async () => {
+    started.app = await startApp();
+    started.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await started.browser?.close();
+    await started.app?.close();
+  });
+  return {
+    get app() {
+      return started.app!;
+    },
+    get browser() {
+      return started.browser!;
+    },
+  };
 }

@@ -1,21 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, OUTPUT, phone, startApp } from './harness';
-import type { RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { OUTPUT, phone, useAppAndBrowser } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = useAppAndBrowser();
 
 /** The screens the app's root stack holds, and whether each is shown. */
 const rootScreens = (page: Page) =>
@@ -30,13 +18,13 @@ async function typeInto(page: Page, screen: string, field: string, text: string)
 }
 
 async function openLogin(page: Page): Promise<void> {
-  await page.goto(app.url);
+  await page.goto(running.app.url);
   await page.locator('page-login ion-button.login').waitFor({ state: 'visible' });
 }
 
 describe('login and registration in a browser', () => {
   it('registers a new passenger into the passenger hub, which a reload opens again', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     await openLogin(page);
     mkdirSync(OUTPUT, { recursive: true });
     await page.screenshot({ path: `${OUTPUT}/login.png` });
@@ -65,7 +53,7 @@ describe('login and registration in a browser', () => {
   });
 
   it('logs a demo driver into the driver hub, after a wrong password said "Lo sentimos"', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     await openLogin(page);
     await typeInto(page, 'page-login', 'account', 'chofer1');
     await typeInto(page, 'page-login', 'password', 'no es la clave');

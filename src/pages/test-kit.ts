@@ -2,15 +2,53 @@
 // and a small server for the answers the reference server never gives.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AppNavigation } from '../app/app-navigation';
 import { configure } from '../app/config';
-import { resetInjector } from '../app/inject';
+import { inject, resetInjector } from '../app/inject';
+import type { Params } from '../app/nav';
+import type { ScreenName } from '../app/registry';
 import type { Screen } from '../app/screen';
+import '../app/view/nav-outlet';
 
 /** Serves the page from `url`, as the reference server serves the built app, and talks to it. */
 export function serveFrom(url: string): void {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${url}/`);
   configure({ baseUrl: url });
   resetInjector();
+}
+
+/** The app's root stack rendered in the page, as the start page renders it. */
+export class RootView {
+  readonly outlet = document.createElement('nav-outlet');
+
+  constructor() {
+    document.body.append(this.outlet);
+    this.outlet.stack = this.stack;
+  }
+
+  get stack() {
+    return inject(AppNavigation).root;
+  }
+
+  /** Sets the named screen as the root and waits for its first render. */
+  async open<T extends Screen>(name: ScreenName, params?: Params): Promise<T> {
+    await this.stack.setRoot(name, params);
+    const screen = this.outlet.lastElementChild as T;
+    await screen.updateComplete;
+    return screen;
+  }
+
+  /** Talks to another server from here on: fresh services, same fakes and view. */
+  useServer(url: string): void {
+    this.stack.clear();
+    serveFrom(url);
+    this.outlet.stack = this.stack;
+  }
+
+  remove(): void {
+    this.stack.clear();
+    this.outlet.remove();
+  }
 }
 
 /** Types as a user would: the input's value changes and it fires `ionInput`. */

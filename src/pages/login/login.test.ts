@@ -5,14 +5,13 @@ import type { TestServer } from '../../../server/testing';
 import { AppNavigation } from '../../app/app-navigation';
 import { inject } from '../../app/inject';
 import { readLogin, writeLogin } from '../../app/login-record';
-import '../../app/view/nav-outlet';
 import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION } from '../../platform/ports';
 import type { FakePlatform } from '../../platform/testing/fake-platform';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
 import type { LoginRecord } from '../../services/records';
 import type { LoginPage } from './login';
-import { control, deferred, ScriptedServer, serveFrom, typeInto, valueOf } from '../test-kit';
+import { control, deferred, RootView, ScriptedServer, serveFrom, typeInto, valueOf } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';
 
 const FAILURE_DIALOG = {
@@ -25,7 +24,7 @@ const FAILURE_DIALOG = {
 let reference: TestServer;
 let scripted: ScriptedServer;
 let fakes: FakePlatform;
-let outlet: HTMLElementTagNameMap['nav-outlet'];
+let view: RootView;
 let accuracyStarts: MockInstance<() => void>;
 
 const root = () => inject(AppNavigation).root;
@@ -55,31 +54,17 @@ beforeEach(() => {
   // The accuracy loop runs for the rest of the app's life; here only its start is the screen's part.
   accuracyStarts = vi.spyOn(GpsValidatorProvider.prototype, 'start').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  outlet = document.createElement('nav-outlet');
-  document.body.append(outlet);
-  outlet.stack = root();
+  view = new RootView();
   scripted.received.length = 0;
 });
 
 afterEach(() => {
-  root().clear();
-  outlet.remove();
+  view.remove();
   vi.restoreAllMocks();
 });
 
-/** Talks to another server from here on: fresh services, same fakes and view. */
-function useServer(url: string): void {
-  root().clear();
-  serveFrom(url);
-  outlet.stack = root();
-}
-
-async function openLogin(): Promise<LoginPage> {
-  await root().setRoot('LoginPage');
-  const page = outlet.querySelector('page-login') as LoginPage;
-  await page.updateComplete;
-  return page;
-}
+const useServer = (url: string) => view.useServer(url);
+const openLogin = () => view.open<LoginPage>('LoginPage');
 
 async function fillIn(page: LoginPage, account: string, password: string): Promise<void> {
   await typeInto(page, 'account', account);
@@ -178,7 +163,7 @@ describe('LoginPage start-up', () => {
     await flush();
     expect(root().active()).toBe('RegisterPage');
     await root().pop();
-    expect(outlet.querySelector('page-login')).toBe(page);
+    expect(view.outlet.querySelector('page-login')).toBe(page);
     expect(fakes.permissions.requested).toHaveLength(1);
   });
 });

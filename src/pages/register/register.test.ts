@@ -5,10 +5,9 @@ import type { TestServer } from '../../../server/testing';
 import { AppNavigation } from '../../app/app-navigation';
 import { inject } from '../../app/inject';
 import { readLogin } from '../../app/login-record';
-import '../../app/view/nav-outlet';
 import type { FakePlatform } from '../../platform/testing/fake-platform';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
-import { control, ScriptedServer, serveFrom, typeInto, valueOf } from '../test-kit';
+import { control, RootView, ScriptedServer, typeInto, valueOf } from '../test-kit';
 import type { RegisterPage } from './register';
 
 type Form = Record<'full_name' | 'email' | 'account' | 'password' | 'valPassword', string>;
@@ -26,7 +25,7 @@ let scripted: ScriptedServer;
 /** A port nothing listens on any more. */
 let unreachable: string;
 let fakes: FakePlatform;
-let outlet: HTMLElementTagNameMap['nav-outlet'];
+let view: RootView;
 let fetches: MockInstance<typeof fetch>;
 
 const root = () => inject(AppNavigation).root;
@@ -47,30 +46,18 @@ afterAll(async () => {
 
 beforeEach(() => {
   fakes = useFakePlatform();
-  outlet = document.createElement('nav-outlet');
-  document.body.append(outlet);
+  view = new RootView();
   useServer(reference.url);
   fetches = vi.spyOn(window, 'fetch');
 });
 
 afterEach(() => {
-  root().clear();
-  outlet.remove();
+  view.remove();
   vi.restoreAllMocks();
 });
 
-function useServer(url: string): void {
-  root().clear();
-  serveFrom(url);
-  outlet.stack = root();
-}
-
-async function openRegister(): Promise<RegisterPage> {
-  await root().setRoot('RegisterPage');
-  const page = outlet.querySelector('page-register') as RegisterPage;
-  await page.updateComplete;
-  return page;
-}
+const useServer = (url: string) => view.useServer(url);
+const openRegister = () => view.open<RegisterPage>('RegisterPage');
 
 async function fill(page: RegisterPage, form: Partial<Form>): Promise<void> {
   for (const [name, text] of Object.entries(form)) await typeInto(page, name, text);
