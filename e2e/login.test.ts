@@ -27,7 +27,7 @@ describe('login and registration in a browser', () => {
     const { context, page } = await phone(running.browser);
     await openLogin(page);
     mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: `${OUTPUT}/login.png` });
+    await page.screenshot({ path: `${OUTPUT}/login.png`, animations: 'disabled' });
 
     await page.locator('page-login .register-link ion-button').click();
     await page.locator('page-register ion-button.register').waitFor({ state: 'visible' });
@@ -41,7 +41,7 @@ describe('login and registration in a browser', () => {
     ]) {
       await typeInto(page, 'page-register', field, text);
     }
-    await page.screenshot({ path: `${OUTPUT}/register.png` });
+    await page.screenshot({ path: `${OUTPUT}/register.png`, animations: 'disabled' });
     await page.locator('page-register ion-button.register').click();
     await page.locator('page-user-menu').waitFor({ state: 'visible' });
     expect(await rootScreens(page)).toEqual(['page-user-menu']);

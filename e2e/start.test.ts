@@ -17,7 +17,7 @@ describe('the built app', () => {
     const icon = await page.request.get(`${running.app.url}/assets/icon/marker.png`);
     expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/png']);
     mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: `${OUTPUT}/start.png` });
+    await page.screenshot({ path: `${OUTPUT}/start.png`, animations: 'disabled' });
     expect(errors).toEqual([]);
     await context.close();
   });
