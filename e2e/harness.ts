@@ -55,7 +55,10 @@ export async function startApp(): Promise<RunningApp> {
 }
 
 /** A phone: a browser context the size of one, with its own storage. */
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -63,7 +66,8 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
     hasTouch: true,
     locale: 'es-MX',
     timezoneId: 'America/Mexico_City',
-    serviceWorkers: 'block',
+    // Blocked unless a test is about the offline cache, so that each test sees the server.
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));

@@ -21,4 +21,33 @@ describe('the built app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps its own files for offline use but never an API answer', async () => {
+    const { context, page } = await phone(running.browser, { serviceWorkers: 'allow' });
+    await page.goto(running.app.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.evaluate(async () => {
+      const json = { 'Content-Type': 'application/json' };
+      const body = JSON.stringify({ account: 'pasajero', password: 'demo1234' });
+      const login = await (await fetch('/api/auth/login', { method: 'POST', headers: json, body })).json();
+      await fetch('/api/user/user_status', { headers: { ...json, Authorization: `BEARER ${login.token}` } });
+    });
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('page-login').waitFor({ state: 'visible' });
+    await context.close();
+  });
 });
