@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Lifetime } from './lifetime';
 import { NavStack } from './nav';
 import type { Params } from './nav';
 import type { ScreenName } from './registry';
@@ -59,12 +60,33 @@ describe('NavStack', () => {
     expect(login.lifetime.ended).toBe(false);
     await nav.setRoot('DriverMenuPage');
     expect(login.lifetime.ended).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The last screen's timer was set last: once it has fired, the others' would have too.
+    await vi.waitFor(() => expect(made[2]?.timerFired).toBe(true));
     expect(made.map((s) => [s.name, s.timerFired])).toEqual([
       ['LoginPage', false],
       ['RegisterPage', false],
       ['DriverMenuPage', true],
     ]);
+  });
+
+  it('ends a screen still being opened when the stack is cleared, and drops navigations queued behind it', async () => {
+    let finishOpening!: () => void;
+    const opened: [ScreenName, Lifetime][] = [];
+    const nav = new NavStack(async (name, _params, _stack, lifetime) => {
+      opened.push([name, lifetime]);
+      if (name === 'UserMapPage') await new Promise<void>((resolve) => (finishOpening = resolve));
+      return {};
+    });
+    const opening = nav.setRoot('UserMapPage');
+    const queued = nav.push('UserRatesPage');
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    nav.clear();
+    finishOpening();
+    await Promise.all([opening, queued]);
+    expect(nav.entries).toEqual([]);
+    expect(opened.map(([name, lifetime]) => [name, lifetime.ended])).toEqual([['UserMapPage', true]]);
+    await nav.setRoot('LoginPage');
+    expect(nav.entries.map((e) => e.name)).toEqual(['LoginPage']);
   });
 
   it('applies navigations in call order even when a later screen loads faster', async () => {

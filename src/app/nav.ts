@@ -30,6 +30,8 @@ export class NavStack {
   private listeners = new Set<() => void>();
   // Operations apply in call order even though opening a screen may first load its module.
   private queue: Promise<void> = Promise.resolve();
+  // Counts clears: a navigation asked for before a clear must not fill the stack after it.
+  private generation = 0;
 
   constructor(
     private readonly factory: ScreenFactory,
@@ -49,6 +51,7 @@ export class NavStack {
   setRoot(name: ScreenName, params?: Params): Promise<void> {
     return this.enqueue(async () => {
       const entry = await this.open(name, params);
+      if (!entry) return;
       const removed = this.stack;
       this.stack = [entry];
       this.changed();
@@ -59,6 +62,7 @@ export class NavStack {
   push(name: ScreenName, params?: Params): Promise<void> {
     return this.enqueue(async () => {
       const entry = await this.open(name, params);
+      if (!entry) return;
       this.stack = [...this.stack, entry];
       this.changed();
     });
@@ -80,8 +84,9 @@ export class NavStack {
     return this.stack.indexOf(entry) > 0;
   }
 
-  /** Ends every screen of the stack (its owner ends). */
+  /** Ends every screen of the stack, and those still being opened (its owner ends). */
   clear(): void {
+    this.generation++;
     const removed = this.stack;
     this.stack = [];
     this.changed();
@@ -98,15 +103,22 @@ export class NavStack {
     return this.queue;
   }
 
-  private async open(name: ScreenName, params: Params | undefined): Promise<StackEntry> {
+  /** The new entry, or undefined when the stack was cleared while the screen was being made. */
+  private async open(name: ScreenName, params: Params | undefined): Promise<StackEntry | undefined> {
+    const generation = this.generation;
     const lifetime = new Lifetime();
     const record = params ?? {};
     const screen = await this.factory(name, record, this, lifetime);
+    if (generation !== this.generation) {
+      lifetime.end();
+      return undefined;
+    }
     return { id: nextId++, name, params: record, lifetime, screen };
   }
 
   private enqueue(operation: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(operation);
+    const generation = this.generation;
+    const run = this.queue.then(() => (generation === this.generation ? operation() : undefined));
     // A failed navigation is reported and does not block the ones after it.
     this.queue = run.catch(reportError);
     return run;
