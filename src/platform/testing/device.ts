@@ -178,7 +178,10 @@ export class FakeCamera implements Camera {
   }
 }
 
-/** Back button with priorities: `press()` runs the handler of the highest priority, if any. */
+/**
+ * Back button with priorities: `press()` runs the handler of the highest priority, the latest
+ * among equals, as the web adapter and Ionic's hardware back button do.
+ */
 export class FakeBackButton implements BackButton {
   private entries: { priority: number; handler: () => void }[] = [];
 
@@ -192,7 +195,8 @@ export class FakeBackButton implements BackButton {
 
   /** Returns false when no handler took the press (default navigation would run). */
   press(): boolean {
-    const top = [...this.entries].sort((a, b) => b.priority - a.priority)[0];
+    let top: (typeof this.entries)[number] | undefined;
+    for (const entry of this.entries) if (!top || entry.priority >= top.priority) top = entry;
     top?.handler();
     return top !== undefined;
   }
