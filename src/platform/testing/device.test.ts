@@ -13,5 +13,4 @@ describe('FakeBackButton', () => {
     expect(button.press()).toBe(true);
     expect(ran).toEqual([runs]);
   });
-
 });
