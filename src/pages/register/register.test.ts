@@ -7,6 +7,7 @@ import { inject } from '../../app/inject';
 import { readLogin } from '../../app/login-record';
 import type { FakePlatform } from '../../platform/testing/fake-platform';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
+import { AuthProvider } from '../../services/auth/auth';
 import { control, RootView, ScriptedServer, typeInto, valueOf } from '../test-kit';
 import type { RegisterPage } from './register';
 
@@ -139,11 +140,13 @@ describe('RegisterPage registration', () => {
     useServer(scripted.url);
     scripted.answer('/api/auth/register', () => ({ status: 200, body: { _id: 'u' } }));
     scripted.answer('/api/auth/login', () => ({ status: 401, body: { error: 'no' } }));
+    const logins = vi.spyOn(AuthProvider.prototype, 'postLogin');
     const page = await openRegister();
     await fill(page, FORM);
     registerButton(page).click();
-    await vi.waitFor(() => expect(fetches).toHaveBeenCalledTimes(2));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(logins).toHaveBeenCalledOnce());
+    // The screen's own handler of the refusal runs before this one.
+    await expect(logins.mock.results[0].value).rejects.toMatchObject({ status: 401 });
     await page.updateComplete;
     expect([root().active(), fakes.dialogs.opened.length, values(page)]).toEqual(['RegisterPage', 0, FORM]);
     expect(registerButton(page).disabled).toBe(true);
