@@ -1,15 +1,18 @@
 // Schema pieces shared by the routes. Bodies are checked strictly: no coercion, no extra members.
+import { badRequest } from './errors';
+
 export const ID = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 export const LATITUDE = { type: 'number', minimum: -90, maximum: 90 } as const;
 export const LONGITUDE = { type: 'number', minimum: -180, maximum: 180 } as const;
 export const TIME = { type: 'integer', minimum: 0 } as const;
 
-const DECIMAL_PATTERN = '^ *-?[0-9]+(\\.[0-9]+)? *$';
+// A decimal as JSON writes numbers ("1e-7") or as a numeric field may hold one (".5", "12.").
+const DECIMAL_PATTERN = '^ *-?([0-9]+(\\.[0-9]*)?|\\.[0-9]+)([eE][-+]?[0-9]+)? *$';
 
 /** An amount that may arrive as a JSON number or as the text typed into a numeric field. */
 export const AMOUNT = {
-  anyOf: [{ type: 'number' }, { type: 'string', pattern: DECIMAL_PATTERN }],
+  anyOf: [{ type: 'number' }, { type: 'string', pattern: DECIMAL_PATTERN, maxLength: 40 }],
 } as const;
 
 /** Query values arrive as text; coordinates are checked for a decimal form and their range here. */
@@ -34,5 +37,8 @@ export function body(properties: Record<string, object>, required: string[] = Ob
 
 /** A JSON amount or typed text as a number; the schema has already checked its form. */
 export function amount(value: number | string): number {
-  return typeof value === 'number' ? value : Number(value.trim());
+  const parsed = typeof value === 'number' ? value : Number(value.trim());
+  // "1e400" has the form of a number but reads as Infinity, which would be stored and answered as null.
+  if (!Number.isFinite(parsed)) throw badRequest('Importe fuera de rango');
+  return parsed;
 }

@@ -203,6 +203,28 @@ describe('ride lifecycle', () => {
     expect(test.server.context.repos.reports.countFor(ride._id)).toBe(1);
   });
 
+  it('takes typed amounts that read as numbers and refuses those no number holds', async () => {
+    const ride = await requestRide('ana');
+    await put('d1', `/api/service/${ride._id}/accept`, {});
+    const fee = (price: string) =>
+      call(test.url, 'POST', `/api/service/${ride._id}/fee`, {
+        token: as('d1'),
+        body: { name: 'Extra', price },
+      });
+    const taken = [];
+    for (const price of ['.5', '12.', '1e1', ' -2.25 ']) {
+      const answer = await fee(price);
+      expect([price, answer.status]).toEqual([price, 200]);
+      taken.push(answer.body.at(-1).price);
+    }
+    expect(taken).toEqual([0.5, 12, 10, -2.25]);
+    for (const price of ['9'.repeat(400), '1e400', 'Infinity', '0x10', '']) {
+      expect([price, (await fee(price)).status]).toEqual([price, 400]);
+    }
+    const fees = (await status('d1')).service.fees;
+    expect(fees.map((f: { price: number }) => f.price)).toEqual(taken);
+  });
+
   it('leaves a ride without tariff for the driver to price', async () => {
     const ride = await requestRide('ana', SANTIAGO, BELLA_VISTA);
     expect(ride.tariff).toBeNull();

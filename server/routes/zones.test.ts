@@ -45,8 +45,12 @@ describe('get_location', () => {
     expect([answer.status, answer.body]).toEqual([200, expected]);
   });
 
-  it('answers the JSON text of the not-found case with status 200 outside every zone', async () => {
-    const answer = await locate(-98.3, 19.1);
+  // The app writes coordinates as JSON writes numbers, which is in exponent form near zero.
+  it.each([
+    [-98.3, 19.1],
+    [1e-7, -2.5e-7],
+  ])('answers the JSON text of the not-found case with status 200 at %s, %s', async (lng, lat) => {
+    const answer = await locate(lng, lat);
     expect([answer.status, answer.text]).toEqual([200, '"colony or place not found"']);
   });
 });
