@@ -53,10 +53,13 @@ export async function createAccount(
   )();
 }
 
-/** A unit number reads back as a number when it is one, as it was given. */
+/**
+ * A unit number reads back as a number when it is one; a leading zero or more digits than a number
+ * holds exactly keep it text, so it reads as it was given.
+ */
 export function unitNumber(stored: string | null): number | string | null {
   if (stored === null) return null;
-  return /^\d+$/.test(stored) ? Number(stored) : stored;
+  return /^(0|[1-9]\d{0,14})$/.test(stored) ? Number(stored) : stored;
 }
 
 export function userRecord(user: UserRow) {

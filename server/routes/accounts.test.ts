@@ -45,6 +45,22 @@ describe('accounts', () => {
     if (status === 409) expect(answer.body).toEqual({ error: 'User alredy exist' });
   });
 
+  it.each([
+    [12, 12],
+    ['15', 15],
+    ['007', '007'],
+    ['T-3', 'T-3'],
+    ['99999999999999999999', '99999999999999999999'],
+  ])('keeps the unit number %j of a new driver as %j', async (unit_number, expected) => {
+    const account = `unidad-${unit_number}`;
+    const created = await call(test.url, 'POST', '/admin/drivers', {
+      token: test.adminToken,
+      body: { account, password: 'secreto1', full_name: 'Chofer Nuevo', unit_number },
+    });
+    expect(created.body.unit_number).toBe(expected);
+    expect((await loginAs(test.url, account, 'secreto1')).user.unit_number).toBe(expected);
+  });
+
   it('changes the password only with the current one, keeping the session', async () => {
     await call(test.url, 'POST', '/api/auth/register', {
       body: { ...SIGN_UP, email: 'rita@correo.mx', account: 'rita' },
