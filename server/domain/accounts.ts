@@ -111,13 +111,15 @@ export async function facebookLogin(
   if (!accessToken || (await verifier(accessToken)) !== facebookId) {
     throw unauthorized('No se pudo verificar la cuenta de Facebook');
   }
-  const user =
-    context.repos.users.byFacebookId(facebookId) ??
-    context.db.transaction(() =>
+  // Looked up inside the transaction, so two first logins at once make one account; the account
+  // name is made up, as one built from the id could already be a passenger's.
+  const user = context.db.transaction(
+    () =>
+      context.repos.users.byFacebookId(facebookId) ??
       insertAccount(
         context.repos,
         {
-          account: `facebook-${facebookId}`,
+          account: `facebook-${newId()}`,
           email: null,
           full_name: fullName,
           role: 'User',
@@ -127,7 +129,7 @@ export async function facebookLogin(
         },
         context.settings.now(),
       ),
-    )();
+  )();
   return issueLogin(context, user);
 }
 

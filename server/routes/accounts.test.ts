@@ -16,7 +16,8 @@ describe('accounts', () => {
   beforeAll(async () => {
     test = await startTestServer({
       imageMaxBytes: 64,
-      facebookVerifier: async (accessToken) => (accessToken === 'good-token' ? 'fb-100' : null),
+      facebookVerifier: async (accessToken) =>
+        ({ 'good-token': 'fb-100', 'other-token': 'fb-200' })[accessToken] ?? null,
     });
     expect((await call(test.url, 'POST', '/api/auth/register', { body: SIGN_UP })).status).toBe(200);
   });
@@ -97,6 +98,18 @@ describe('accounts', () => {
     expect(first.body.user).toMatchObject({ role: 'User', name: 'Eva Sol' });
     const again = await facebook({ facebook_id: 'fb-100', full_name: 'Eva Sol', access_token: 'good-token' });
     expect(again.body.user._id).toBe(first.body.user._id);
+  });
+
+  it('makes one account for a first Facebook login, whatever account names passengers chose', async () => {
+    await call(test.url, 'POST', '/api/auth/register', {
+      body: { ...SIGN_UP, email: 'leo@correo.mx', account: 'facebook-fb-200' },
+    });
+    const body = { facebook_id: 'fb-200', full_name: 'Leo Paz', access_token: 'other-token' };
+    const answers = await Promise.all(
+      [1, 2].map(() => call(test.url, 'POST', '/api/auth/facebook', { body })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(answers[1].body.user._id).toBe(answers[0].body.user._id);
   });
 
   it('refuses Facebook logins when no verifier is configured', async () => {
