@@ -82,7 +82,6 @@ export const SCREENS = [
 ] as const;
 
 export type ScreenName = (typeof SCREENS)[number]['name'];
-export type Segment = (typeof SCREENS)[number]['segment'];
 
 const byName = new Map<string, (typeof SCREENS)[number]>(SCREENS.map((s) => [s.name, s]));
 
@@ -94,12 +93,4 @@ export async function loadScreen(name: ScreenName): Promise<ScreenModule> {
   const screenModule = module[`${name}Module`] as ScreenModule | undefined;
   if (!screenModule) throw new Error(`Module of ${name} does not export ${name}Module`);
   return screenModule;
-}
-
-export function segmentOf(name: ScreenName): Segment {
-  return byName.get(name)!.segment;
-}
-
-export function screenBySegment(segment: string): ScreenName | undefined {
-  return SCREENS.find((s) => s.segment === segment)?.name;
 }
