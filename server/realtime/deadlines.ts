@@ -2,6 +2,7 @@
 
 export class RideDeadlines {
   private readonly timers = new Map<string, NodeJS.Timeout>();
+  private closed = false;
 
   constructor(private readonly expire: (serviceId: string) => void) {}
 
@@ -9,9 +10,10 @@ export class RideDeadlines {
     return this.timers.has(serviceId);
   }
 
-  /** Starts the ride's timer, replacing one that runs. */
+  /** Starts the ride's timer, replacing one that runs; after `close` it starts none. */
   arm(serviceId: string, delayMs: number): void {
     this.clear(serviceId);
+    if (this.closed) return;
     const timer = setTimeout(() => {
       this.timers.delete(serviceId);
       this.expire(serviceId);
@@ -24,7 +26,9 @@ export class RideDeadlines {
     this.timers.delete(serviceId);
   }
 
-  clearAll(): void {
+  /** Stops every timer for good: a request still running at shutdown must not start one. */
+  close(): void {
+    this.closed = true;
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }

@@ -80,7 +80,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     io,
     close() {
       clearInterval(flushTimer);
-      deadlines.clearAll();
+      deadlines.close();
       io.local.disconnectSockets(true);
       io.engine.close();
       live.flush();
