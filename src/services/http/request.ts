@@ -61,7 +61,7 @@ export async function request<T = unknown>(
   try {
     text = await response.text();
   } catch {
-    throw new ApiFailure(response.ok ? response.status : 0, null);
+    throw new ApiFailure(response.status, null);
   }
   if (!response.ok) throw new ApiFailure(response.status, text);
   try {
