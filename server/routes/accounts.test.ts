@@ -59,7 +59,7 @@ describe('accounts', () => {
       body: { account, password: 'secreto1', full_name: 'Chofer Nuevo', unit_number },
     });
     expect(created.body.unit_number).toBe(expected);
-    expect((await loginAs(test.url, account, 'secreto1')).user.unit_number).toBe(expected);
+    expect((await loginAs(test.url, account, 'secreto1')).user).toMatchObject({ unit_number: expected });
   });
 
   it('changes the password only with the current one, keeping the session', async () => {
