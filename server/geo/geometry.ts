@@ -1,4 +1,5 @@
 import type { MapPoint } from '../../src/platform/ports';
+import { ringContains } from '../domain/geometry';
 import { CITY_CENTER, type Ring } from '../seed/zones';
 
 // The city spans a few kilometres, so a flat projection around its centre is exact enough.
@@ -82,18 +83,9 @@ export function besideSegment(
   });
 }
 
-/** Even-odd test on a ring of [lng, lat]. */
+/** Whether the point lies inside a ring of [lng, lat], by the test that places points in zones. */
 export function insideRing(point: MapPoint, ring: Ring): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [lngI, latI] = ring[i];
-    const [lngJ, latJ] = ring[j];
-    const crosses =
-      latI > point.lat !== latJ > point.lat &&
-      point.lng < ((lngJ - lngI) * (point.lat - latI)) / (latJ - latI) + lngI;
-    if (crosses) inside = !inside;
-  }
-  return inside;
+  return ringContains(ring, point.lng, point.lat);
 }
 
 /** The mean of a ring's distinct vertices: the centre for the boxes of the seed. */

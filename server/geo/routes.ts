@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { badRequest, installErrorHandling } from '../http/errors';
-import { QUERY_DECIMAL, text } from '../http/schemas';
+import { installErrorHandling } from '../http/errors';
+import { QUERY_DECIMAL, queryCoordinate, text } from '../http/schemas';
 import { directions } from './directions';
 import { autocomplete, placeDetails, reverseGeocode } from './lookup';
 
@@ -17,13 +17,6 @@ function querySchema(properties: Record<string, object>) {
   };
 }
 
-// Query values are text whatever the validator's coercion; the schema has checked the decimal form.
-function coordinate(query: Record<string, string>, name: string, limit: number): number {
-  const value = Number(query[name].trim());
-  if (Math.abs(value) > limit) throw badRequest(`${name} fuera de rango`);
-  return value;
-}
-
 /** The offline map services of the demo city, answered in the shapes of the app's map port. */
 export const geoRoutes: FastifyPluginAsync = async (app) => {
   installErrorHandling(app);
@@ -32,7 +25,10 @@ export const geoRoutes: FastifyPluginAsync = async (app) => {
     '/geo/geocode',
     { schema: querySchema({ lat: QUERY_DECIMAL, lng: QUERY_DECIMAL }) },
     async ({ query }) =>
-      reverseGeocode({ lat: coordinate(query, 'lat', 90), lng: coordinate(query, 'lng', 180) }),
+      reverseGeocode({
+        lat: queryCoordinate(query.lat, 90, 'lat'),
+        lng: queryCoordinate(query.lng, 180, 'lng'),
+      }),
   );
 
   app.get<{ Querystring: Query<'input'> }>(
@@ -59,8 +55,14 @@ export const geoRoutes: FastifyPluginAsync = async (app) => {
     },
     async ({ query }) =>
       directions(
-        { lat: coordinate(query, 'origin_lat', 90), lng: coordinate(query, 'origin_lng', 180) },
-        { lat: coordinate(query, 'destination_lat', 90), lng: coordinate(query, 'destination_lng', 180) },
+        {
+          lat: queryCoordinate(query.origin_lat, 90, 'origin_lat'),
+          lng: queryCoordinate(query.origin_lng, 180, 'origin_lng'),
+        },
+        {
+          lat: queryCoordinate(query.destination_lat, 90, 'destination_lat'),
+          lng: queryCoordinate(query.destination_lng, 180, 'destination_lng'),
+        },
       ),
   );
 };

@@ -15,8 +15,15 @@ export const AMOUNT = {
   anyOf: [{ type: 'number' }, { type: 'string', pattern: DECIMAL_PATTERN, maxLength: 40 }],
 } as const;
 
-/** Query values arrive as text; coordinates are checked for a decimal form and their range here. */
+/** Query values arrive as text; coordinates are checked for a decimal form here, and their range by `queryCoordinate`. */
 export const QUERY_DECIMAL = { type: 'string', pattern: DECIMAL_PATTERN, maxLength: 40 } as const;
+
+/** A query coordinate as a number, refused beyond ±`limit`; the schema has already checked its form. */
+export function queryCoordinate(value: string, limit: number, name: string): number {
+  const number = Number(value.trim());
+  if (Math.abs(number) > limit) throw badRequest(`${name} fuera de rango`);
+  return number;
+}
 
 export function text(maxLength: number, minLength = 0) {
   return { type: 'string', minLength, maxLength } as const;

@@ -3,14 +3,8 @@ import type { ServerContext } from '../context';
 import { ZONE_NOT_FOUND, tariffBetween, zoneRecord, zonesOf } from '../domain/zones';
 import { requireUser } from '../http/auth';
 import { badRequest, HttpError, notFound } from '../http/errors';
-import { ID, QUERY_DECIMAL, text } from '../http/schemas';
+import { ID, QUERY_DECIMAL, queryCoordinate, text } from '../http/schemas';
 import type { ZoneKind } from '../repositories/zones';
-
-function coordinate(value: string, limit: number, name: string): number {
-  const number = Number(value.trim());
-  if (Math.abs(number) > limit) throw badRequest(`${name} fuera de rango`);
-  return number;
-}
 
 const TARIFF_CHECK_LIMITED = 'Has alcanzado el límite de consultas de tarifa por hora. Intenta más tarde.';
 
@@ -48,8 +42,8 @@ export function zoneRoutes(app: FastifyInstance, context: ServerContext): void {
       },
     },
     async (request, reply) => {
-      const lng = coordinate(request.query.origin_lng, 180, 'origin_lng');
-      const lat = coordinate(request.query.origin_lat, 90, 'origin_lat');
+      const lng = queryCoordinate(request.query.origin_lng, 180, 'origin_lng');
+      const lat = queryCoordinate(request.query.origin_lat, 90, 'origin_lat');
       const { colony, place } = zonesOf(context, lng, lat);
       // The JSON text itself, with status 200: the app compares it, it is no failure.
       if (!colony && !place) return reply.type('application/json').send(JSON.stringify(ZONE_NOT_FOUND));
@@ -84,10 +78,10 @@ export function zoneRoutes(app: FastifyInstance, context: ServerContext): void {
     },
     async (request, reply) => {
       const query = request.query;
-      coordinate(query.origin_lat, 90, 'origin_lat');
-      coordinate(query.origin_lng, 180, 'origin_lng');
-      coordinate(query.destiny_lat, 90, 'destiny_lat');
-      coordinate(query.destiny_lng, 180, 'destiny_lng');
+      queryCoordinate(query.origin_lat, 90, 'origin_lat');
+      queryCoordinate(query.origin_lng, 180, 'origin_lng');
+      queryCoordinate(query.destiny_lat, 90, 'destiny_lat');
+      queryCoordinate(query.destiny_lng, 180, 'destiny_lng');
       const given = ['colony_one', 'colony_two', 'place_one', 'place_two']
         .filter((key) => key in query)
         .sort();
