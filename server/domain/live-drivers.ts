@@ -65,16 +65,15 @@ export class LiveDrivers {
     else this.connections.delete(driverId);
   }
 
-  /** Writes the positions that arrived since the last flush, in one transaction. */
+  /** Writes the positions that arrived since the last flush, in one transaction; kept on failure. */
   flush(): void {
     if (this.unsaved.size === 0) return;
-    const ids = [...this.unsaved];
-    this.unsaved.clear();
     this.db.transaction(() => {
-      for (const id of ids) {
+      for (const id of this.unsaved) {
         const position = this.positions.get(id)!;
         this.drivers.setPosition(id, position.lng, position.lat, position.at);
       }
     })();
+    this.unsaved.clear();
   }
 }

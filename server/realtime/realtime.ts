@@ -38,7 +38,14 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
   // Rides left waiting by a previous run would otherwise wait for ever.
   for (const serviceId of context.repos.services.pendingIds())
     deadlines.arm(serviceId, settings.offerTimeoutMs);
-  const flushTimer = setInterval(() => live.flush(), settings.positionFlushMs);
+  // A failed write (a full disk, say) must not end the server; the positions wait for the next flush.
+  const flushTimer = setInterval(() => {
+    try {
+      live.flush();
+    } catch (error) {
+      console.error('No se pudieron guardar las posiciones', error);
+    }
+  }, settings.positionFlushMs);
 
   // The query alone would let anyone receive another account's offers and send its positions.
   io.use((socket, next) => {
@@ -72,7 +79,12 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     socket.on('update_location', (payload: unknown) => {
       if (!gate.allow()) return;
       const coords = readPosition(payload, user.id);
-      if (coords) moveTo(user.id, coords[0], coords[1]);
+      if (!coords) return;
+      try {
+        moveTo(user.id, coords[0], coords[1]);
+      } catch (error) {
+        console.error('No se pudo tomar la posición', user.id, error);
+      }
     });
   });
 
