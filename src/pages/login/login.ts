@@ -18,8 +18,8 @@ import type { AlertValues } from '../../platform/ports';
 import { AuthProvider } from '../../services/auth/auth';
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
 import type { LoginRecord } from '../../services/records';
-import './login.css';
 import { typed } from '../../app/view/forms';
+import './login.css';
 
 defineContent();
 defineList();
@@ -29,7 +29,6 @@ defineButton();
 
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 const PROFILE_FIELDS = '/?fields=id,email,name,picture,gender';
-const HUB_INIT = { init: true };
 
 /** Where a fresh login goes; a role other than these is not let in. */
 function hubOfFreshLogin(record: LoginRecord | null): ScreenName | undefined {
@@ -167,7 +166,7 @@ export class LoginPage extends Screen {
   }
 
   private openHub(hub: ScreenName): Promise<void> {
-    return inject(AppNavigation).root.setRoot(hub, HUB_INIT);
+    return inject(AppNavigation).root.setRoot(hub, { init: true });
   }
 
   override render() {

@@ -16,8 +16,8 @@ import { platform } from '../../platform/platform';
 import { AuthProvider } from '../../services/auth/auth';
 import { ApiFailure } from '../../services/http/request';
 import type { LoginRecord, SignUpRecord } from '../../services/records';
-import './register.css';
 import { typed } from '../../app/view/forms';
+import './register.css';
 
 defineContent();
 defineList();
