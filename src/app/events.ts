@@ -45,8 +45,4 @@ export class Events {
       }
     }
   }
-
-  count(topic: Topic): number {
-    return this.handlers.get(topic)?.length ?? 0;
-  }
 }

@@ -124,9 +124,3 @@ export interface NoticeRecord {
   /** Milliseconds since the epoch, or an ISO 8601 text. */
   date: number | string;
 }
-
-/** Body of a refused request, as the screens read it. */
-export interface ErrorBody {
-  error?: string;
-  message?: string;
-}

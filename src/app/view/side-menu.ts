@@ -1,7 +1,6 @@
 // A hub's layout: a side menu beside a content area that renders the hub's own stack.
 import { html } from 'lit';
 import type { TemplateResult } from 'lit';
-import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
@@ -25,9 +24,4 @@ export function sideMenu(id: string, menu: TemplateResult, content: NavStack): T
       <ion-content>${menu}</ion-content>
     </ion-menu>
     <nav-outlet id=${id} class="ion-page" .stack=${content}></nav-outlet>`;
-}
-
-/** Closes the hub's menu, as a menu entry does after opening its screen. */
-export function closeMenu(id: string): Promise<boolean> {
-  return menuController.close(id);
 }

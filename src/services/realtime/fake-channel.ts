@@ -36,8 +36,4 @@ export class FakeChannel implements Channel {
   receive<E extends ServerEvent>(event: E, payload: ServerPayload<E>): void {
     for (const handler of this.handlers.get(event) ?? []) (handler as (p: ServerPayload<E>) => void)(payload);
   }
-
-  handlerCount(event: ServerEvent): number {
-    return this.handlers.get(event)?.length ?? 0;
-  }
 }
