@@ -26,6 +26,19 @@ describe('app event bus', () => {
     expect(seen).toEqual(['inbox new', 'notice']);
   });
 
+  it('ends exactly one registration on its unsubscribe, even of a handler registered twice', () => {
+    const bus = new Events();
+    const seen: string[] = [];
+    const twice = () => seen.push('twice');
+    bus.subscribe('notice:added', twice);
+    const end = bus.subscribe('notice:added', twice);
+    bus.subscribe('notice:added', () => seen.push('other'));
+    end();
+    end();
+    bus.publish('notice:added');
+    expect(seen).toEqual(['twice', 'other']);
+  });
+
   it('reports a throwing handler and still runs the next one', () => {
     const bus = new Events();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

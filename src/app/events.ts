@@ -1,6 +1,7 @@
 // The app event bus: topics with handlers in registration order, published synchronously.
 import type { FrequentPlaceRecord } from '../services/records';
 import type { OnTheWayPayload } from '../services/realtime/events';
+import type { Unsubscribe } from '../platform/ports';
 import { reportError } from './errors';
 
 export interface BusTopics {
@@ -24,10 +25,18 @@ type Handler<T extends Topic> = (payload: BusTopics[T]) => void;
 export class Events {
   private readonly handlers = new Map<Topic, Handler<Topic>[]>();
 
-  subscribe<T extends Topic>(topic: T, handler: Handler<T>): void {
-    const list = this.handlers.get(topic) ?? [];
-    list.push(handler as Handler<Topic>);
-    this.handlers.set(topic, list);
+  /** Appends a handler; the answer removes exactly this registration. */
+  subscribe<T extends Topic>(topic: T, handler: Handler<T>): Unsubscribe {
+    const registered = ((payload) => handler(payload as BusTopics[T])) as Handler<Topic>;
+    this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), registered]);
+    return () => {
+      const list = this.handlers.get(topic);
+      if (list)
+        this.handlers.set(
+          topic,
+          list.filter((h) => h !== registered),
+        );
+    };
   }
 
   /** Removes every handler of the topic. */

@@ -12,6 +12,11 @@ export function inject<T>(cls: Constructor<T>): T {
   return instance;
 }
 
+/** Puts a given instance in place of the class's own: tests hand screens a fake this way. */
+export function provide<T>(cls: Constructor<T>, instance: T): void {
+  instances.set(cls, instance);
+}
+
 /** Forgets every instance, so that a test starts from a fresh app. */
 export function resetInjector(): void {
   instances.clear();

@@ -3,11 +3,14 @@ import type { Lifetime } from './lifetime';
 import { NavStack } from './nav';
 import type { Params } from './nav';
 import type { ScreenName } from './registry';
+import type { ServiceRecord } from '../services/records';
 
 interface FakeScreen {
   name: ScreenName;
   params: Params;
   timerFired: boolean;
+  entered(): void;
+  entries: number;
 }
 
 /** A stack whose screens are plain records; each screen starts a timer owned by its lifetime. */
@@ -15,7 +18,13 @@ function stack(delays: Partial<Record<ScreenName, number>> = {}) {
   const made: FakeScreen[] = [];
   const nav = new NavStack(async (name, params, _stack, lifetime) => {
     await new Promise((resolve) => setTimeout(resolve, delays[name] ?? 0));
-    const screen: FakeScreen = { name, params, timerFired: false };
+    const screen: FakeScreen = {
+      name,
+      params,
+      timerFired: false,
+      entries: 0,
+      entered: () => screen.entries++,
+    };
     lifetime.setTimeout(() => (screen.timerFired = true), 5);
     made.push(screen);
     return screen;
@@ -43,11 +52,23 @@ describe('NavStack', () => {
 
   it('hands a screen opened without a record an empty one, and a given record unchanged', async () => {
     const { nav, made } = stack();
-    const service = { _id: 's1', state: 'pending' };
+    const service = { _id: 's1', state: 'pending' } as ServiceRecord;
     await nav.setRoot('UserMapPage');
     await nav.push('UserWaitingDriverPage', service);
     expect(JSON.stringify(made[0].params)).toBe('{}');
     expect(made[1].params).toBe(service);
+  });
+
+  it('tells a screen it is shown again when the screen above it closes, and only then', async () => {
+    const { nav, made } = stack();
+    await nav.setRoot('UserMenuPage');
+    await nav.push('UserTravelsPage');
+    await nav.push('UserTravelPage', { _id: 's1' } as ServiceRecord);
+    await nav.pop();
+    expect(made.map((s) => s.entries)).toEqual([0, 1, 0]);
+    await nav.pop();
+    await nav.pop();
+    expect(made.map((s) => s.entries)).toEqual([1, 1, 0]);
   });
 
   it('ends the screens it removes, with their timers', async () => {
@@ -92,7 +113,7 @@ describe('NavStack', () => {
   it('applies navigations in call order even when a later screen loads faster', async () => {
     const { nav } = stack({ UserMenuPage: 30, DriverCurrentTravelPage: 0 });
     void nav.setRoot('UserMenuPage');
-    void nav.push('DriverCurrentTravelPage');
+    void nav.push('DriverCurrentTravelPage', { _id: 's1' } as ServiceRecord);
     await nav.settled();
     expect(nav.entries.map((e) => e.name)).toEqual(['UserMenuPage', 'DriverCurrentTravelPage']);
   });

@@ -2,8 +2,14 @@
 import { reportError } from './errors';
 import { Lifetime } from './lifetime';
 import type { ScreenName } from './registry';
+import type { ParamsArg } from './screen-params';
 
 export type Params = Record<string, unknown>;
+
+/** A screen that wants to know when it is shown again after the screen above it closed. */
+export interface Reentrant {
+  entered(): void;
+}
 
 /** One open screen: what the stack holds, and what the view renders. */
 export interface StackEntry {
@@ -48,9 +54,9 @@ export class NavStack {
   }
 
   /** Empties the stack and opens the named screen as its only screen. */
-  setRoot(name: ScreenName, params?: Params): Promise<void> {
+  setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.enqueue(async () => {
-      const entry = await this.open(name, params);
+      const entry = await this.open(name, params as Params | undefined);
       if (!entry) return;
       const removed = this.stack;
       this.stack = [entry];
@@ -59,9 +65,9 @@ export class NavStack {
     });
   }
 
-  push(name: ScreenName, params?: Params): Promise<void> {
+  push<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.enqueue(async () => {
-      const entry = await this.open(name, params);
+      const entry = await this.open(name, params as Params | undefined);
       if (!entry) return;
       this.stack = [...this.stack, entry];
       this.changed();
@@ -76,6 +82,7 @@ export class NavStack {
       this.stack = this.stack.slice(0, -1);
       this.changed();
       endAll([top]);
+      enter(this.stack.at(-1)!);
     });
   }
 
@@ -132,6 +139,16 @@ export class NavStack {
         reportError(error);
       }
     }
+  }
+}
+
+function enter(entry: StackEntry): void {
+  const screen = entry.screen as Partial<Reentrant> | null;
+  if (typeof screen?.entered !== 'function') return;
+  try {
+    screen.entered();
+  } catch (error) {
+    reportError(error);
   }
 }
 

@@ -1,5 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../app/config';
 import { inject, resetInjector } from '../app/inject';
@@ -14,49 +12,32 @@ import { NoticeProvider } from './notice/notice';
 import { RatesProvider } from './rates/rates';
 import type { ZoneRecord } from './records';
 import { TravelProvider } from './travel/travel';
-
-interface Captured {
-  method: string;
-  path: string;
-  /** The frame's three headers as sent, in order, name case kept. */
-  frameHeaders: string[];
-  body: string;
-}
+import { ScriptedServer, unreachableUrl } from '../testing/scripted-server';
 
 const FRAME_HEADERS = new Set(['accept', 'content-type', 'authorization']);
 const CALL_TIME = 1_700_000_000_123;
 const PASSED = 'passed-token';
 const STORED = 'stored-token';
 
-let baseUrl = '';
-let captured: Captured[] = [];
-let answer = { status: 200, body: '{"ok":true}' };
-
-const capturing = createServer((req, res) => {
-  let body = '';
-  req.setEncoding('utf8');
-  req.on('data', (chunk: string) => (body += chunk));
-  req.on('end', () => {
-    const frameHeaders: string[] = [];
-    for (let i = 0; i < req.rawHeaders.length; i += 2) {
-      const name = req.rawHeaders[i];
-      if (FRAME_HEADERS.has(name.toLowerCase())) frameHeaders.push(`${name}: ${req.rawHeaders[i + 1]}`);
-    }
-    captured.push({ method: req.method ?? '', path: req.url ?? '', frameHeaders, body });
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
-  });
-});
+const capturing = new ScriptedServer();
+/** Each request as the frame sent it: its three headers in order, name case kept. */
+const captured = () =>
+  capturing.received.map(({ method, path, headers, body }) => ({
+    method,
+    path,
+    frameHeaders: headers
+      .filter(([name]) => FRAME_HEADERS.has(name.toLowerCase()))
+      .map(([n, v]) => `${n}: ${v}`),
+    body,
+  }));
+const answerAll = (status: number, body: string) => (capturing.fallback = { status, body });
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => capturing.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(capturing.address() as AddressInfo).port}`;
+  await capturing.start();
 });
 
 afterAll(async () => {
-  capturing.closeAllConnections();
-  await new Promise<void>((resolve, reject) =>
-    capturing.close((error) => (error ? reject(error) : resolve())),
-  );
+  await capturing.close();
 });
 
 /** A fresh app against `url`, logged in with the stored token. */
@@ -68,9 +49,9 @@ async function freshApp(url: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  captured = [];
-  answer = { status: 200, body: '{"ok":true}' };
-  await freshApp(baseUrl);
+  capturing.reset();
+  answerAll(200, '{"ok":true}');
+  await freshApp(capturing.url);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(CALL_TIME);
 });
@@ -456,7 +437,7 @@ describe('every operation on the wire', () => {
 
     const headers = ['Accept: application/json', 'Content-Type: application/json'];
     if (row.token) headers.push(`Authorization: BEARER ${row.token}`);
-    expect(captured).toEqual([
+    expect(captured()).toEqual([
       { method: row.method, path: row.path, frameHeaders: headers, body: row.body ?? '' },
     ]);
     expect(log.mock.calls).toEqual(row.logsBody ? [[row.body]] : []);
@@ -471,7 +452,7 @@ describe('the token kept by the service client', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await travel.postServiceFromTo(19.0433, -98.1981, 19.05, -98.2, 'Zócalo', 'Av. Juárez 2');
     await travel.postReport('Grosero', '', '', 's1', 'd1');
-    expect(captured.map((request) => request.frameHeaders[2])).toEqual(
+    expect(captured().map((request) => request.frameHeaders[2])).toEqual(
       Array(3).fill(`Authorization: BEARER ${STORED}`),
     );
   });
@@ -519,7 +500,7 @@ describe('answers and failures reach the caller unchanged', () => {
   ];
 
   it.each(outcomes)('$name', async (outcome) => {
-    answer = { status: outcome.status, body: outcome.body };
+    answerAll(outcome.status, outcome.body);
     const call = rows.find((row) => row.name === outcome.row)!.call();
     if (outcome.delivers instanceof ApiFailure) {
       const failure = await call.then(
@@ -534,10 +515,7 @@ describe('answers and failures reach the caller unchanged', () => {
   });
 
   it('fails every operation with status 0 and no text when no server answers', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const deadUrl = await unreachableUrl();
     vi.spyOn(console, 'log').mockImplementation(() => {});
 
     const failures: unknown[] = [];

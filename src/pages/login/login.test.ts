@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
-import { AppNavigation } from '../../app/app-navigation';
-import { inject } from '../../app/inject';
 import { readLogin, writeLogin } from '../../app/login-record';
 import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION } from '../../platform/ports';
-import type { FakePlatform } from '../../platform/testing/fake-platform';
-import { useFakePlatform } from '../../platform/testing/fake-platform';
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
 import type { LoginRecord } from '../../services/records';
 import type { LoginPage } from './login';
-import { control, deferred, RootView, ScriptedServer, serveFrom, typeInto, valueOf } from '../test-kit';
+import { control, deferred, typeInto, useScreenTest, valueOf } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';
 
 const FAILURE_DIALOG = {
@@ -21,50 +15,19 @@ const FAILURE_DIALOG = {
   buttons: ['OK'],
 };
 
-let reference: TestServer;
-let scripted: ScriptedServer;
-let fakes: FakePlatform;
-let view: RootView;
+const t = useScreenTest({
+  // Facebook itself cannot be reached here: the server's verifier knows one token.
+  server: { facebookVerifier: async (token) => (token === 'fb-token' ? 'fb-1' : null) },
+});
 let accuracyStarts: MockInstance<() => void>;
 
-const root = () => inject(AppNavigation).root;
-const opened = () => root().entries.map((entry) => ({ name: entry.name, params: entry.params }));
-/** Lets every pending store read and navigation finish. */
-const flush = async () => {
-  await new Promise((resolve) => setTimeout(resolve));
-  await root().settled();
-};
-
-beforeAll(async () => {
-  // Facebook itself cannot be reached here: the server's verifier knows one token.
-  reference = await startTestServer({
-    facebookVerifier: async (token) => (token === 'fb-token' ? 'fb-1' : null),
-  });
-  scripted = await new ScriptedServer().start();
-});
-
-afterAll(async () => {
-  await scripted?.close();
-  await reference?.close();
-});
-
 beforeEach(() => {
-  serveFrom(reference.url);
-  fakes = useFakePlatform();
   // The accuracy loop runs for the rest of the app's life; here only its start is the screen's part.
   accuracyStarts = vi.spyOn(GpsValidatorProvider.prototype, 'start').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  view = new RootView();
-  scripted.received.length = 0;
 });
 
-afterEach(() => {
-  view.remove();
-  vi.restoreAllMocks();
-});
-
-const useServer = (url: string) => view.useServer(url);
-const openLogin = () => view.open<LoginPage>('LoginPage');
+const { root, opened, flush } = t;
+const openLogin = () => t.open<LoginPage>('LoginPage');
 
 async function fillIn(page: LoginPage, account: string, password: string): Promise<void> {
   await typeInto(page, 'account', account);
@@ -118,16 +81,35 @@ describe('LoginPage start-up', () => {
   ])(
     'asks both permissions, requests alone only those whose check fails ($failingChecks), starts accuracy, asks one position',
     async ({ failingChecks, alone }) => {
-      for (const name of failingChecks) fakes.permissions.failingChecks.add(name);
+      for (const name of failingChecks) t.fakes.permissions.failingChecks.add(name);
       await openLogin();
       await flush();
-      expect(fakes.permissions.requested).toEqual([[ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION], ...alone]);
-      expect(fakes.permissions.checked).toEqual([ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]);
+      expect(t.fakes.permissions.requested).toEqual([
+        [ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION],
+        ...alone,
+      ]);
+      expect(t.fakes.permissions.checked).toEqual([ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]);
       expect(accuracyStarts).toHaveBeenCalledTimes(1);
-      expect(fakes.geolocation.requests).toEqual([{ enableHighAccuracy: true }]);
+      expect(t.fakes.geolocation.requests).toEqual([{ enableHighAccuracy: true }]);
       expect(opened()).toEqual([{ name: 'LoginPage', params: {} }]);
     },
   );
+
+  it('checks the coarse permission only once the fine one is checked and, failing that, requested', async () => {
+    const fineRequest = deferred<void>();
+    t.fakes.permissions.failingChecks.add(ACCESS_FINE_LOCATION);
+    const { requestPermission } = t.fakes.permissions;
+    t.fakes.permissions.requestPermission = async (name) => {
+      await requestPermission.call(t.fakes.permissions, name);
+      await fineRequest.promise;
+    };
+    await openLogin();
+    await flush();
+    expect(t.fakes.permissions.checked).toEqual([ACCESS_FINE_LOCATION]);
+    fineRequest.resolve();
+    await flush();
+    expect(t.fakes.permissions.checked).toEqual([ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]);
+  });
 
   const stored = (user: Partial<LoginRecord['user']>) =>
     ({ token: 't', user, kept: { a: 1 } }) as LoginRecord;
@@ -139,8 +121,8 @@ describe('LoginPage start-up', () => {
   ])('opens the hub of a stored record with init, whatever else hangs: $case', async ({ record, hub }) => {
     await writeLogin(record);
     // Neither an unanswered permission prompt nor a position that never comes holds the login back.
-    fakes.permissions.requestPermissions = () => new Promise(() => {});
-    fakes.geolocation.getCurrentPosition = () => new Promise(() => {});
+    t.fakes.permissions.requestPermissions = () => new Promise(() => {});
+    t.fakes.geolocation.getCurrentPosition = () => new Promise(() => {});
     await openLogin();
     await flush();
     expect(opened()).toEqual([{ name: hub, params: { init: true } }]);
@@ -148,13 +130,13 @@ describe('LoginPage start-up', () => {
   });
 
   it('stays with the empty value stored, and logs a failed permission request', async () => {
-    await fakes.store.set('user_data', null);
+    await t.fakes.store.set('user_data', null);
     const refusal = new Error('no permissions here');
-    fakes.permissions.requestPermissions = () => Promise.reject(refusal);
+    t.fakes.permissions.requestPermissions = () => Promise.reject(refusal);
     await openLogin();
     await flush();
     expect(opened()).toEqual([{ name: 'LoginPage', params: {} }]);
-    expect(console.log).toHaveBeenCalledWith(refusal);
+    expect(t.log).toHaveBeenCalledWith(refusal);
   });
 
   it('pushes the registration screen and, back from it, is the same screen, not set up again', async () => {
@@ -163,8 +145,8 @@ describe('LoginPage start-up', () => {
     await flush();
     expect(root().active()).toBe('RegisterPage');
     await root().pop();
-    expect(view.outlet.querySelector('page-login')).toBe(page);
-    expect(fakes.permissions.requested).toHaveLength(1);
+    expect(t.view.outlet.querySelector('page-login')).toBe(page);
+    expect(t.fakes.permissions.requested).toHaveLength(1);
   });
 });
 
@@ -194,20 +176,20 @@ describe('LoginPage login with account and password', () => {
     expect(opened()).toEqual([{ name: hub, params: { init: true } }]);
     const record = await readLogin();
     expect(record).toMatchObject({ token: expect.any(String), user: { role } });
-    expect(fakes.dialogs.opened).toEqual([]);
+    expect(t.fakes.dialogs.opened).toEqual([]);
   });
 
   it.each([
-    { case: 'a wrong password', server: () => reference.url },
-    { case: 'a server error', server: () => scripted.url },
+    { case: 'a wrong password', server: () => t.reference.url },
+    { case: 'a server error', server: () => t.scripted.url },
   ])('shows the one failure dialog on $case, keeping the fields and storing nothing', async ({ server }) => {
-    useServer(server());
-    scripted.answer('/api/auth/login', () => ({ status: 500, body: 'boom' }));
+    t.useServer(server());
+    t.scripted.answer('/api/auth/login', () => ({ status: 500, body: 'boom' }));
     const page = await openLogin();
     await fillIn(page, 'pasajero', 'wrong');
     loginButton(page).click();
-    await vi.waitFor(() => expect(fakes.dialogs.lastAlert).toBeDefined());
-    const dialog = fakes.dialogs.lastAlert!;
+    await vi.waitFor(() => expect(t.fakes.dialogs.lastAlert).toBeDefined());
+    const dialog = t.fakes.dialogs.lastAlert!;
     expect(dialog.options).toEqual(FAILURE_DIALOG);
     await page.updateComplete;
     expect([valueOf(page, 'account'), valueOf(page, 'password'), loginButton(page).disabled]).toEqual([
@@ -222,25 +204,29 @@ describe('LoginPage login with account and password', () => {
   });
 
   it('ignores a second tap while in flight, and lets in no role but "User" and "Driver"', async () => {
-    useServer(scripted.url);
+    t.useServer(t.scripted.url);
     const held = deferred<ScriptedAnswer>();
-    scripted.answer('/api/auth/login', () => held.promise);
+    t.scripted.answer('/api/auth/login', () => held.promise);
     const page = await openLogin();
     await fillIn(page, 'ana', 'secreto');
     loginButton(page).click();
-    await vi.waitFor(() => expect(scripted.received).toHaveLength(1));
+    await vi.waitFor(() => expect(t.scripted.received).toHaveLength(1));
     await page.updateComplete;
     expect(loginButton(page).disabled).toBe(true);
     loginButton(page).click();
     held.resolve(loginAnswer('Admin'));
     await vi.waitFor(() => expect(page.pressedLogin).toBe(false));
     await page.updateComplete;
-    expect(scripted.received).toEqual([
+    expect(t.scripted.bodies()).toEqual([
       { path: '/api/auth/login', body: '{"account":"ana","password":"secreto"}' },
     ]);
     expect(loginButton(page).disabled).toBe(false);
     await flush();
-    expect([root().active(), await readLogin(), fakes.dialogs.opened.length]).toEqual(['LoginPage', null, 0]);
+    expect([root().active(), await readLogin(), t.fakes.dialogs.opened.length]).toEqual([
+      'LoginPage',
+      null,
+      0,
+    ]);
   });
 });
 
@@ -249,8 +235,8 @@ describe('LoginPage Facebook login', () => {
     const page = await openLogin();
     facebookButton(page).click();
     await vi.waitFor(() => expect(root().active()).toBe('UserMenuPage'));
-    expect(fakes.facebook.logins).toEqual([['public_profile', 'email']]);
-    expect(fakes.facebook.queries).toEqual([
+    expect(t.fakes.facebook.logins).toEqual([['public_profile', 'email']]);
+    expect(t.fakes.facebook.queries).toEqual([
       { path: '/fb-1/?fields=id,email,name,picture,gender', permissions: ['public_profile'] },
     ]);
     expect(opened()).toEqual([{ name: 'UserMenuPage', params: { init: true } }]);
@@ -258,23 +244,23 @@ describe('LoginPage Facebook login', () => {
   });
 
   it('is disabled only during the server request, and opens the passenger hub even for a driver', async () => {
-    useServer(scripted.url);
+    t.useServer(t.scripted.url);
     const facebookDialog = deferred<void>();
     const profileQuery = deferred<void>();
     const serverAnswer = deferred<ScriptedAnswer>();
-    const { login, api } = fakes.facebook;
+    const { login, api } = t.fakes.facebook;
     // Facebook's dialog and the profile query answer only when the test says so.
-    fakes.facebook.login = async (permissions) => {
-      const answer = await login.call(fakes.facebook, permissions);
+    t.fakes.facebook.login = async (permissions) => {
+      const answer = await login.call(t.fakes.facebook, permissions);
       await facebookDialog.promise;
       return answer;
     };
-    fakes.facebook.api = async (path, permissions) => {
-      const profile = await api.call(fakes.facebook, path, permissions);
+    t.fakes.facebook.api = async (path, permissions) => {
+      const profile = await api.call(t.fakes.facebook, path, permissions);
       await profileQuery.promise;
       return profile;
     };
-    scripted.answer('/api/auth/facebook', () => serverAnswer.promise);
+    t.scripted.answer('/api/auth/facebook', () => serverAnswer.promise);
     const page = await openLogin();
     const states: (boolean | undefined)[] = [];
     const note = async () => {
@@ -285,17 +271,17 @@ describe('LoginPage Facebook login', () => {
     facebookButton(page).click();
     await note();
     facebookDialog.resolve();
-    await vi.waitFor(() => expect(fakes.facebook.queries).toHaveLength(1));
+    await vi.waitFor(() => expect(t.fakes.facebook.queries).toHaveLength(1));
     await note();
     profileQuery.resolve();
-    await vi.waitFor(() => expect(scripted.received).toHaveLength(1));
+    await vi.waitFor(() => expect(t.scripted.received).toHaveLength(1));
     await note();
     serverAnswer.resolve(loginAnswer('Driver'));
     await vi.waitFor(() => expect(root().active()).toBe('UserMenuPage'));
     await note();
 
     expect(states).toEqual([false, false, true, false]);
-    expect(scripted.received).toEqual([
+    expect(t.scripted.bodies()).toEqual([
       {
         path: '/api/auth/facebook',
         body: '{"facebook_id":"fb-1","full_name":"Ana Facebook","access_token":"fb-token"}',
@@ -304,21 +290,39 @@ describe('LoginPage Facebook login', () => {
     expect(await readLogin()).toEqual(loginAnswer('Driver').body);
   });
 
+  it('starts nothing on a second tap while a Facebook login is under way', async () => {
+    const facebookDialog = deferred<void>();
+    const { login } = t.fakes.facebook;
+    t.fakes.facebook.login = async (permissions) => {
+      const answer = await login.call(t.fakes.facebook, permissions);
+      await facebookDialog.promise;
+      return answer;
+    };
+    const page = await openLogin();
+    facebookButton(page).click();
+    facebookButton(page).click();
+    facebookDialog.resolve();
+    await vi.waitFor(() => expect(root().active()).toBe('UserMenuPage'));
+    await flush();
+    expect(t.fakes.facebook.logins).toHaveLength(1);
+    expect(opened()).toEqual([{ name: 'UserMenuPage', params: { init: true } }]);
+  });
+
   const profileFailure = new Error('no profile');
   it.each([
     {
       case: 'the Facebook login fails',
-      arrange: () => (fakes.facebook.failLogin = new Error('cancelled')),
+      arrange: () => (t.fakes.facebook.failLogin = new Error('cancelled')),
       requests: 0,
     },
     {
       case: 'the profile query fails',
-      arrange: () => (fakes.facebook.failProfile = profileFailure),
+      arrange: () => (t.fakes.facebook.failProfile = profileFailure),
       requests: 0,
     },
     {
       case: 'the server refuses the identity',
-      arrange: () => (fakes.facebook.answer.authResponse.accessToken = 'forged'),
+      arrange: () => (t.fakes.facebook.answer.authResponse.accessToken = 'forged'),
       requests: 1,
     },
   ])('shows nothing and stays usable when $case', async ({ arrange, requests }) => {
@@ -327,15 +331,19 @@ describe('LoginPage Facebook login', () => {
     const page = await openLogin();
     facebookButton(page).click();
     await vi.waitFor(() => {
-      expect(fakes.facebook.logins).toHaveLength(1);
+      expect(t.fakes.facebook.logins).toHaveLength(1);
       expect(fetches).toHaveBeenCalledTimes(requests);
       expect(page.pressedFacebook).toBe(false);
     });
     await flush();
     await page.updateComplete;
-    expect([root().active(), await readLogin(), fakes.dialogs.opened.length]).toEqual(['LoginPage', null, 0]);
+    expect([root().active(), await readLogin(), t.fakes.dialogs.opened.length]).toEqual([
+      'LoginPage',
+      null,
+      0,
+    ]);
     expect(facebookButton(page).disabled).toBe(false);
-    if (fakes.facebook.failProfile) expect(console.log).toHaveBeenCalledWith(profileFailure);
+    if (t.fakes.facebook.failProfile) expect(t.log).toHaveBeenCalledWith(profileFailure);
   });
 });
 
@@ -352,8 +360,8 @@ describe('LoginPage forgotten password', () => {
   ])('sends the typed text as typed, or nothing: $case', async ({ close, values, sent }) => {
     const page = await openLogin();
     control(page, 'ion-button.forgotten').click();
-    await vi.waitFor(() => expect(fakes.dialogs.lastAlert).toBeDefined());
-    const dialog = fakes.dialogs.lastAlert!;
+    await vi.waitFor(() => expect(t.fakes.dialogs.lastAlert).toBeDefined());
+    const dialog = t.fakes.dialogs.lastAlert!;
     expect(dialog.options).toMatchObject({
       title: 'Olvide mi contraseña',
       message:
@@ -366,9 +374,9 @@ describe('LoginPage forgotten password', () => {
     else dialog.tapOutside();
     expect(dialog.open).toBe(false);
     expect(fetches.mock.calls.map(([url, init]) => [url, init?.body])).toEqual(
-      sent.map((body) => [`${reference.url}/api/user/new_password`, body]),
+      sent.map((body) => [`${t.reference.url}/api/user/new_password`, body]),
     );
     await flush();
-    expect(fakes.dialogs.opened).toHaveLength(1);
+    expect(t.fakes.dialogs.opened).toHaveLength(1);
   });
 });

@@ -6,10 +6,8 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { AppNavigation } from '../../app/app-navigation';
 import { inject } from '../../app/inject';
 import { readLogin, writeLogin } from '../../app/login-record';
-import type { ScreenName } from '../../app/registry';
 import { Screen } from '../../app/screen';
 import { screenModule } from '../../app/screen-module';
 import { platform } from '../../platform/platform';
@@ -31,13 +29,15 @@ const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 const PROFILE_FIELDS = '/?fields=id,email,name,picture,gender';
 
 /** Where a fresh login goes; a role other than these is not let in. */
-function hubOfFreshLogin(record: LoginRecord | null): ScreenName | undefined {
+type Hub = 'UserMenuPage' | 'DriverMenuPage';
+
+function hubOfFreshLogin(record: LoginRecord | null): Hub | undefined {
   const role = record?.user?.role;
   return role === 'User' ? 'UserMenuPage' : role === 'Driver' ? 'DriverMenuPage' : undefined;
 }
 
 /** Where a stored login goes: only a passenger record opens the passenger hub. */
-function hubOfStoredLogin(record: LoginRecord): ScreenName {
+function hubOfStoredLogin(record: LoginRecord): Hub {
   return record.user?.role === 'User' ? 'UserMenuPage' : 'DriverMenuPage';
 }
 
@@ -45,7 +45,7 @@ function typedEmail(values: AlertValues): string {
   return typeof values === 'object' ? (values.email ?? '') : '';
 }
 
-export class LoginPage extends Screen {
+export class LoginPage extends Screen<'LoginPage'> {
   static override properties = {
     account: { state: true },
     password: { state: true },
@@ -61,6 +61,8 @@ export class LoginPage extends Screen {
   declare pressedFacebook: boolean;
 
   private readonly auth = inject(AuthProvider);
+  /** True from the tap on the Facebook button until its flow ends: one tap, one login. */
+  private facebookRunning = false;
 
   constructor() {
     super();
@@ -81,12 +83,13 @@ export class LoginPage extends Screen {
   override created(): void {
     const { permissions, geolocation } = platform();
     permissions.requestPermissions([ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]).catch(console.log);
-    for (const name of [ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]) {
+    // Fine before coarse, one after the other, so that a phone never shows two prompts at once.
+    const checkOrRequest = (name: string) =>
       permissions
         .checkPermission(name)
         .catch(() => permissions.requestPermission(name))
         .catch(console.log);
-    }
+    void checkOrRequest(ACCESS_FINE_LOCATION).then(() => checkOrRequest(ACCESS_COARSE_LOCATION));
     inject(GpsValidatorProvider).start();
     geolocation.getCurrentPosition({ enableHighAccuracy: true }).catch(() => undefined);
     void readLogin().then((record) => {
@@ -119,6 +122,17 @@ export class LoginPage extends Screen {
   }
 
   async loginWithFacebook(): Promise<void> {
+    // Two logins would open two passenger hubs with init, hence two realtime channels.
+    if (this.facebookRunning) return;
+    this.facebookRunning = true;
+    try {
+      await this.facebookFlow();
+    } finally {
+      this.facebookRunning = false;
+    }
+  }
+
+  private async facebookFlow(): Promise<void> {
     const facebook = platform().facebook;
     let userId: string;
     let accessToken: string;
@@ -165,18 +179,15 @@ export class LoginPage extends Screen {
     });
   }
 
-  private openHub(hub: ScreenName): Promise<void> {
-    return inject(AppNavigation).root.setRoot(hub, { init: true });
+  private openHub(hub: Hub): Promise<void> {
+    return this.root.setRoot(hub, { init: true });
   }
 
   override render() {
     return html`<ion-content class="login-content">
       <div class="login-layout">
         <div class="register-link">
-          <ion-button
-            fill="clear"
-            size="small"
-            @click=${() => void inject(AppNavigation).root.push('RegisterPage')}
+          <ion-button fill="clear" size="small" @click=${() => void this.root.push('RegisterPage')}
             >Registrarme</ion-button
           >
         </div>

@@ -1,14 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
-import { AppNavigation } from '../../app/app-navigation';
-import { inject } from '../../app/inject';
 import { readLogin } from '../../app/login-record';
-import type { FakePlatform } from '../../platform/testing/fake-platform';
-import { useFakePlatform } from '../../platform/testing/fake-platform';
 import { AuthProvider } from '../../services/auth/auth';
-import { control, RootView, ScriptedServer, typeInto, valueOf } from '../test-kit';
+import { control, typeInto, useScreenTest, valueOf } from '../test-kit';
 import type { RegisterPage } from './register';
 
 type Form = Record<'full_name' | 'email' | 'account' | 'password' | 'valPassword', string>;
@@ -21,44 +15,18 @@ const FORM: Form = {
   valPassword: 'Secreto1',
 };
 
-let reference: TestServer;
-let scripted: ScriptedServer;
-/** A port nothing listens on any more. */
-let unreachable: string;
-let fakes: FakePlatform;
-let view: RootView;
+const t = useScreenTest();
 let fetches: MockInstance<typeof fetch>;
 
-const root = () => inject(AppNavigation).root;
+const { root } = t;
 const sentBodies = () => fetches.mock.calls.map(([url, init]) => [String(url).split('/api/')[1], init?.body]);
 
-beforeAll(async () => {
-  reference = await startTestServer();
-  scripted = await new ScriptedServer().start();
-  const gone = await new ScriptedServer().start();
-  await gone.close();
-  unreachable = gone.url;
-});
-
-afterAll(async () => {
-  await scripted?.close();
-  await reference?.close();
-});
-
 beforeEach(() => {
-  fakes = useFakePlatform();
-  view = new RootView();
-  useServer(reference.url);
   fetches = vi.spyOn(window, 'fetch');
 });
 
-afterEach(() => {
-  view.remove();
-  vi.restoreAllMocks();
-});
-
-const useServer = (url: string) => view.useServer(url);
-const openRegister = () => view.open<RegisterPage>('RegisterPage');
+const useServer = (url: string) => t.useServer(url);
+const openRegister = () => t.open<RegisterPage>('RegisterPage');
 
 async function fill(page: RegisterPage, form: Partial<Form>): Promise<void> {
   for (const [name, text] of Object.entries(form)) await typeInto(page, name, text);
@@ -125,10 +93,10 @@ describe('RegisterPage registration', () => {
   });
 
   it('opens the passenger hub whatever role the login answers', async () => {
-    useServer(scripted.url);
+    useServer(t.scripted.url);
     const record = { token: 't', user: { _id: 'd', role: 'Driver', name: 'Beatriz', image: '' } };
-    scripted.answer('/api/auth/register', () => ({ status: 200, body: { _id: 'd' } }));
-    scripted.answer('/api/auth/login', () => ({ status: 200, body: record }));
+    t.scripted.answer('/api/auth/register', () => ({ status: 200, body: { _id: 'd' } }));
+    t.scripted.answer('/api/auth/login', () => ({ status: 200, body: record }));
     const page = await openRegister();
     await fill(page, FORM);
     registerButton(page).click();
@@ -137,9 +105,9 @@ describe('RegisterPage registration', () => {
   });
 
   it('shows nothing when the login after the sign-up fails, and stays disabled until the next edit', async () => {
-    useServer(scripted.url);
-    scripted.answer('/api/auth/register', () => ({ status: 200, body: { _id: 'u' } }));
-    scripted.answer('/api/auth/login', () => ({ status: 401, body: { error: 'no' } }));
+    useServer(t.scripted.url);
+    t.scripted.answer('/api/auth/register', () => ({ status: 200, body: { _id: 'u' } }));
+    t.scripted.answer('/api/auth/login', () => ({ status: 401, body: { error: 'no' } }));
     const logins = vi.spyOn(AuthProvider.prototype, 'postLogin');
     const page = await openRegister();
     await fill(page, FORM);
@@ -148,7 +116,7 @@ describe('RegisterPage registration', () => {
     // The screen's own handler of the refusal runs before this one.
     await expect(logins.mock.results[0].value).rejects.toMatchObject({ status: 401 });
     await page.updateComplete;
-    expect([root().active(), fakes.dialogs.opened.length, values(page)]).toEqual(['RegisterPage', 0, FORM]);
+    expect([root().active(), t.fakes.dialogs.opened.length, values(page)]).toEqual(['RegisterPage', 0, FORM]);
     expect(registerButton(page).disabled).toBe(true);
     await typeInto(page, 'full_name', FORM.full_name);
     expect(registerButton(page).disabled).toBe(false);
@@ -160,8 +128,8 @@ describe('RegisterPage registration', () => {
     const page = await openRegister();
     await fill(page, { ...FORM, account: 'pasajero' });
     registerButton(page).click();
-    await vi.waitFor(() => expect(fakes.dialogs.lastAlert).toBeDefined());
-    expect(fakes.dialogs.lastAlert!.options).toEqual({
+    await vi.waitFor(() => expect(t.fakes.dialogs.lastAlert).toBeDefined());
+    expect(t.fakes.dialogs.lastAlert!.options).toEqual({
       title: 'Lo sentimos',
       message: 'Este correo eléctronico o usuario ya esta registrado.',
       buttons: ['OK'],
@@ -173,18 +141,18 @@ describe('RegisterPage registration', () => {
   });
 
   it.each([
-    { case: 'no answer at all', server: () => unreachable, answer: undefined },
-    { case: 'another error text', server: () => scripted.url, answer: { error: 'User alredy exists' } },
-    { case: 'a body that is not JSON', server: () => scripted.url, answer: 'User alredy exist' },
+    { case: 'no answer at all', server: () => t.unreachable, answer: undefined },
+    { case: 'another error text', server: () => t.scripted.url, answer: { error: 'User alredy exists' } },
+    { case: 'a body that is not JSON', server: () => t.scripted.url, answer: 'User alredy exist' },
   ])('clears all but the full name and shows nothing after $case', async ({ server, answer }) => {
     useServer(server());
-    scripted.answer('/api/auth/register', () => ({ status: 409, body: answer }));
+    t.scripted.answer('/api/auth/register', () => ({ status: 409, body: answer }));
     const page = await openRegister();
     await fill(page, FORM);
     registerButton(page).click();
     await vi.waitFor(() => expect(valueOf(page, 'account')).toBe(''));
     expect(values(page)).toEqual(cleared);
-    expect(fakes.dialogs.opened).toEqual([]);
+    expect(t.fakes.dialogs.opened).toEqual([]);
     expect(fetches).toHaveBeenCalledTimes(1);
   });
 });

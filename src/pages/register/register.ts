@@ -6,7 +6,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { AppNavigation } from '../../app/app-navigation';
 import { inject } from '../../app/inject';
 import { writeLogin } from '../../app/login-record';
 import { Screen } from '../../app/screen';
@@ -48,7 +47,7 @@ const FIELDS: Field[] = [
   { name: 'valPassword', label: 'Repetir contraseña', type: 'password' },
 ];
 
-export class RegisterPage extends Screen {
+export class RegisterPage extends Screen<'RegisterPage'> {
   static override properties = {
     email: { state: true },
     password: { state: true },
@@ -117,7 +116,7 @@ export class RegisterPage extends Screen {
       return;
     }
     await writeLogin(answer);
-    await inject(AppNavigation).root.setRoot('UserMenuPage', { init: true });
+    await this.root.setRoot('UserMenuPage', { init: true });
   }
 
   private refused(failure: unknown): void {

@@ -78,4 +78,15 @@ describe('GpsValidatorProvider loop', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(request).toHaveBeenCalledTimes(5);
   });
+
+  it('leaves no timer once stopped', async () => {
+    const request = vi.spyOn(fakes.locationAccuracy, 'requestHighAccuracy');
+    const validator = inject(GpsValidatorProvider);
+    validator.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    validator.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
 });

@@ -77,6 +77,30 @@ describe('LocationTracker foreground stream', () => {
   });
 });
 
+describe('LocationTracker position handlers', () => {
+  it('tell every accepted position of both streams until their unsubscribe, and only those', () => {
+    const seen: unknown[] = [];
+    const end = tracker.onPosition((coords) => seen.push(['a', coords]));
+    tracker.onPosition((coords) => seen.push(['b', coords]));
+    tracker.startTracking('driver-1');
+    fakes.geolocation.deliver(position(10.5, -20.25));
+    fakes.geolocation.deliver(position(11, -21)); // held back by the gate
+    end();
+    fakes.backgroundGeolocation.deliver({ latitude: 12, longitude: -22 });
+    expect(seen).toEqual([
+      ['a', [-20.25, 10.5]],
+      ['b', [-20.25, 10.5]],
+      ['b', [-22, 12]],
+    ]);
+  });
+
+  it('stopGate leaves no timer behind', () => {
+    tracker.startTracking('driver-1');
+    tracker.stopGate();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('LocationTracker background stream', () => {
   it('is configured on every start, and its handler sends for the latest user', () => {
     tracker.startTracking('driver-1');

@@ -1,8 +1,9 @@
 // Streams the driver's position over the realtime channel and keeps the latest one for the driver
 // screens. The foreground stream is gated to one position per gate period; the background stream is
 // already thinned by the platform's own filters and passes ungated.
+import { reportError } from '../../app/errors';
 import { platform } from '../../platform/platform';
-import type { BackgroundGeoConfig, GeoOptions, WatchId } from '../../platform/ports';
+import type { BackgroundGeoConfig, GeoOptions, Unsubscribe, WatchId } from '../../platform/ports';
 import { isGeoError } from '../../platform/ports';
 import type { LngLat } from '../records';
 import type { Channel } from '../realtime/channel';
@@ -26,12 +27,20 @@ export class LocationTracker {
    * failure paths never turn it back on. */
   on = true;
   private ontime = true;
-  private gateRunning = false;
+  private gate: ReturnType<typeof setTimeout> | undefined;
+  private readonly positionHandlers = new Set<(coords: LngLat) => void>();
   private channel: Channel | undefined;
   private watch: WatchId | undefined;
 
   setSocket(channel: Channel): void {
     this.channel = channel;
+  }
+
+  /** Tells each accepted position as it arrives, so that map screens follow it without polling. */
+  onPosition(handler: (coords: LngLat) => void): Unsubscribe {
+    const registered = (coords: LngLat) => handler(coords);
+    this.positionHandlers.add(registered);
+    return () => this.positionHandlers.delete(registered);
   }
 
   setOn(on: boolean): void {
@@ -44,10 +53,7 @@ export class LocationTracker {
     const background = platform().backgroundGeolocation;
     background.configure(
       BACKGROUND_CONFIG,
-      (fix) => {
-        this.coords = [fix.longitude, fix.latitude];
-        this.send(userId, this.coords);
-      },
+      (fix) => this.accept(userId, [fix.longitude, fix.latitude]),
       (error) => console.log('Background geolocation error', error),
     );
     background.start();
@@ -56,10 +62,10 @@ export class LocationTracker {
     if (this.watch !== undefined) geolocation.clearWatch(this.watch);
     this.watch = geolocation.watchPosition(FOREGROUND_OPTIONS, (result) => {
       if (isGeoError(result) || !this.ontime) return;
-      this.coords = [result.coords.longitude, result.coords.latitude];
       this.ontime = false;
-      console.log('Position', this.coords);
-      this.send(userId, this.coords);
+      const coords: LngLat = [result.coords.longitude, result.coords.latitude];
+      console.log('Position', coords);
+      this.accept(userId, coords);
     });
   }
 
@@ -70,17 +76,30 @@ export class LocationTracker {
     platform().backgroundGeolocation.finish();
   }
 
-  private startGate(): void {
-    if (this.gateRunning) return;
-    this.gateRunning = true;
-    const open = (): void => {
-      this.ontime = true;
-      setTimeout(open, GATE_PERIOD);
-    };
-    setTimeout(open, GATE_PERIOD);
+  /** Ends the gate's loop (logout, tests); the next start begins a new one. */
+  stopGate(): void {
+    clearTimeout(this.gate);
+    this.gate = undefined;
   }
 
-  private send(userId: string, coords: LngLat): void {
+  private startGate(): void {
+    if (this.gate !== undefined) return;
+    const open = (): void => {
+      this.ontime = true;
+      this.gate = setTimeout(open, GATE_PERIOD);
+    };
+    this.gate = setTimeout(open, GATE_PERIOD);
+  }
+
+  private accept(userId: string, coords: LngLat): void {
+    this.coords = coords;
     this.channel?.emit('update_location', { user_id: userId, coords });
+    for (const handler of [...this.positionHandlers]) {
+      try {
+        handler(coords);
+      } catch (error) {
+        reportError(error);
+      }
+    }
   }
 }

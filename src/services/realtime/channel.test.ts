@@ -49,28 +49,31 @@ it('connects at once over WebSocket with the user id in the query and the token 
   await expect.poll(() => channel?.connected).toBe(true);
 });
 
-it('relays server events to their handlers until off removes every handler of the event', async () => {
+it('relays server events to their handlers until their unsubscribe or off ends them', async () => {
   const connection = nextConnection();
   channel = openChannel('user-7', 'token');
   const socket = await connection;
   const notices: string[] = [];
   channel.on('notice', (payload) => notices.push(`a:${payload.body}`));
-  channel.on('notice', (payload) => notices.push(`b:${payload.body}`));
-  const inbox = new Promise<string>((resolve) => channel?.on('inbox', (payload) => resolve(payload.body)));
+  const endB = channel.on('notice', (payload) => notices.push(`b:${payload.body}`));
+  // The server sends in order, so once an inbox event arrives every notice before it has too.
+  const inboxes: string[] = [];
+  channel.on('inbox', (payload) => inboxes.push(payload.body));
+  const fence = async (body: string) => {
+    socket.emit('inbox', { body, date: 1 });
+    await expect.poll(() => inboxes.at(-1)).toBe(body);
+  };
 
   socket.emit('notice', { body: 'uno', date: 1 });
-  socket.emit('inbox', { body: 'first', date: 1 });
-  await inbox;
-  channel.off('notice');
-  const second = new Promise<string>((resolve) => {
-    channel?.off('inbox');
-    channel?.on('inbox', (payload) => resolve(payload.body));
-  });
+  await fence('first');
+  endB();
   socket.emit('notice', { body: 'dos', date: 2 });
-  socket.emit('inbox', { body: 'second', date: 2 });
+  await fence('second');
+  channel.off('notice');
+  socket.emit('notice', { body: 'tres', date: 3 });
+  await fence('third');
 
-  expect(await second).toBe('second');
-  expect(notices).toEqual(['a:uno', 'b:uno']);
+  expect(notices).toEqual(['a:uno', 'b:uno', 'a:dos']);
 });
 
 describe.each([

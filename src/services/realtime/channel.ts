@@ -3,6 +3,7 @@ import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { guarded } from '../../app/errors';
 import { inject } from '../../app/inject';
+import type { Unsubscribe } from '../../platform/ports';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import type { ClientToServerEvents, ServerEvent, ServerToClientEvents } from './events';
 
@@ -16,7 +17,8 @@ export interface Channel {
   /** Reconnects a closed channel; does nothing while it is up or connecting. */
   connect(): void;
   disconnect(): void;
-  on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): void;
+  /** Adds a handler; the answer removes exactly this one. */
+  on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): Unsubscribe;
   /** Removes every handler of the event. */
   off(event: ServerEvent): void;
   /** Sends at once, or drops the payload while the channel is down. */
@@ -38,11 +40,12 @@ class SocketChannel implements Channel {
     this.socket.disconnect();
   }
 
-  on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): void {
+  on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): Unsubscribe {
     // A reaction that throws must not break the packet handling of the socket itself.
     const relay = guarded(handler as (payload: unknown) => void);
     // Socket.IO types its listeners by a conditional type that a generic event cannot narrow.
     this.socket.on(event, relay as never);
+    return () => void this.socket.off(event, relay as never);
   }
 
   off(event: ServerEvent): void {
@@ -56,6 +59,13 @@ class SocketChannel implements Channel {
     // transport.)
     if (!this.socket.connected) return;
     this.socket.emit(event, ...([payload] as Parameters<ClientToServerEvents[E]>));
+  }
+}
+
+/** Opens channels; tests put a fake in its place (`inject` hands out the one instance). */
+export class ChannelOpener {
+  open(userId: string, token: string): Channel {
+    return openChannel(userId, token);
   }
 }
 

@@ -1,5 +1,6 @@
 // A channel for tests of the services and screens that use one; it behaves like the real channel
 // (handlers per event, emissions dropped while down) and records what crossed it.
+import type { Unsubscribe } from '../../platform/ports';
 import type { Channel, ClientEvent, ClientPayload } from './channel';
 import type { ServerEvent, ServerPayload, ServerToClientEvents } from './events';
 
@@ -20,8 +21,13 @@ export class FakeChannel implements Channel {
     this.connected = false;
   }
 
-  on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): void {
+  on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): Unsubscribe {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return () =>
+      this.handlers.set(
+        event,
+        (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+      );
   }
 
   off(event: ServerEvent): void {

@@ -67,6 +67,18 @@ describe.each([
     expect(published).toHaveBeenCalledTimes(2);
   });
 
+  it('leaves no timer once stopped, and a later start begins one loop again', () => {
+    const channel = new FakeChannel();
+    channel.connected = false;
+    const { watchdog, published } = watch(channel);
+    watchdog.start();
+    watchdog.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    watchdog.start();
+    vi.advanceTimersByTime(period);
+    expect(published).toHaveBeenCalledTimes(1);
+  });
+
   it('publishes nothing while connected and watches the channel set last', () => {
     const first = new FakeChannel();
     const { watchdog, published } = watch(first);

@@ -8,7 +8,7 @@ export type WatchdogTopic = 'connect:socket' | 'connect:socket_user';
 
 export abstract class ChannelWatchdog {
   private channel: Channel | undefined;
-  private running = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   protected constructor(
     private readonly period: number,
@@ -22,13 +22,18 @@ export abstract class ChannelWatchdog {
 
   /** Starts the loop; the hubs call this on every wake-up, and a running loop ignores it. */
   start(): void {
-    if (this.running) return;
-    this.running = true;
+    if (this.timer !== undefined) return;
     this.scheduleCheck();
   }
 
+  /** Ends the loop (logout, tests); a later start begins a new one. */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
   private scheduleCheck(): void {
-    setTimeout(() => this.check(), this.period);
+    this.timer = setTimeout(() => this.check(), this.period);
   }
 
   private check(): void {
