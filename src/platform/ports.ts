@@ -288,6 +288,8 @@ export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;
   /** Draws a route without markers of its own; a new route replaces the old. */
   showRoute(route: DirectionsAnswer): void;
+  /** Measures the host again: it was hidden or changed size. */
+  resize(): void;
   destroy(): void;
 }
 

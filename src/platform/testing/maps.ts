@@ -43,6 +43,7 @@ export class FakeMapView implements MapView {
   readonly markers: FakeMarker[] = [];
   readonly routes: DirectionsAnswer[] = [];
   destroyed = false;
+  resizes = 0;
   private idleHandlers: (() => void)[] = [];
 
   constructor(
@@ -74,6 +75,10 @@ export class FakeMapView implements MapView {
 
   showRoute(route: DirectionsAnswer): void {
     this.routes.push(route);
+  }
+
+  resize(): void {
+    this.resizes++;
   }
 
   destroy(): void {

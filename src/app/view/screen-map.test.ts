@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Lifetime } from '../lifetime';
+import { NavStack } from '../nav';
+import { Screen } from '../screen';
+import { useFakePlatform } from '../../platform/testing/fake-platform';
+import type { FakePlatform } from '../../platform/testing/fake-platform';
+import type { MapPoint } from '../../platform/ports';
+import { ScreenMap } from './screen-map';
+
+class MapScreen extends Screen {}
+customElements.define('map-screen-probe', MapScreen);
+
+let fakes: FakePlatform;
+let screen: MapScreen;
+const HOME = 'assets/icon/marker_home.png' as const;
+const at = (lat: number, lng: number): MapPoint => ({ lat, lng });
+
+beforeEach(() => {
+  fakes = useFakePlatform();
+  screen = new MapScreen();
+  screen.lifetime = new Lifetime();
+  screen.nav = new NavStack(async () => screen);
+});
+
+function openMap() {
+  const map = new ScreenMap(screen, document.createElement('div'), { center: at(19, -98), zoom: 15 });
+  return { map, view: fakes.maps.views[0] };
+}
+
+describe('ScreenMap', () => {
+  it('places markers only once the map is first idle, and moves a keyed marker instead of adding one', async () => {
+    const { map, view } = openMap();
+    const placed = map.marker('origin', { position: at(19, -98), icon: HOME, drop: true });
+    await Promise.resolve();
+    expect(view.markers).toHaveLength(0);
+    expect(map.ready).toBe(false);
+    view.idle();
+    await placed;
+    await map.marker('origin', { position: at(19.1, -98.1), icon: HOME });
+    expect(view.markers.map((m) => m.getPosition())).toEqual([at(19.1, -98.1)]);
+    expect(map.ready).toBe(true);
+  });
+
+  it('attaches the drag-end handler to the marker it makes', async () => {
+    const { map, view } = openMap();
+    view.idle();
+    const ends: MapPoint[] = [];
+    await map.marker('origin', { position: at(19, -98), icon: HOME, draggable: true }, (p) => ends.push(p));
+    view.markers[0].drag(at(19.2, -98.2));
+    expect(ends).toEqual([at(19.2, -98.2)]);
+  });
+
+  it('measures the map again when the screen is shown again, and destroys it with the screen', async () => {
+    const { map, view } = openMap();
+    view.idle();
+    await map.idle;
+    screen.entered();
+    expect(view.resizes).toBe(1);
+    screen.lifetime.end();
+    expect(view.destroyed).toBe(true);
+    expect(await map.marker('late', { position: at(1, 1), icon: HOME })).toBeUndefined();
+    expect(view.markers).toHaveLength(0);
+  });
+});

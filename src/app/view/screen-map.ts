@@ -1,0 +1,95 @@
+// A screen's map: made once the screen has rendered, its markers kept by key and placed only once
+// the map is first idle, measured again when the screen is shown again, destroyed with the screen.
+import { guarded } from '../errors';
+import { platform } from '../../platform/platform';
+import type { DirectionsAnswer, MapMarker, MapPoint, MapView, MarkerOptions } from '../../platform/ports';
+import type { Screen } from '../screen';
+
+export interface MapOptions {
+  center: MapPoint;
+  zoom: number;
+}
+
+export class ScreenMap {
+  /** Resolves with the map once it is first idle; markers wait for it. */
+  readonly idle: Promise<MapView>;
+  private readonly markers = new Map<string, MapMarker>();
+  private view: MapView | undefined;
+  private isIdle = false;
+  private ended = false;
+
+  /** Call from the screen's loaded step: the host must be in the page. */
+  constructor(screen: Screen, host: HTMLElement, options: MapOptions) {
+    // The adapter may make the map at once or once its library has loaded.
+    const made = platform().maps.createMap(host, options) as MapView | Promise<MapView>;
+    this.idle = made instanceof Promise ? made.then((view) => this.firstIdle(view)) : this.firstIdle(made);
+    this.idle.catch(guarded((error: unknown) => console.log('The map could not be shown', error)));
+    screen.onEntered(() => this.view?.resize());
+    screen.lifetime.add(() => {
+      this.ended = true;
+      this.markers.clear();
+      this.view?.destroy();
+    });
+  }
+
+  private firstIdle(view: MapView): Promise<MapView> {
+    return new Promise<MapView>((resolve) => {
+      if (this.ended) {
+        view.destroy();
+        return;
+      }
+      this.view = view;
+      view.onFirstIdle(() => {
+        this.isIdle = true;
+        resolve(view);
+      });
+    });
+  }
+
+  /** True once the map is idle and markers show. */
+  get ready(): boolean {
+    return this.isIdle && !this.ended;
+  }
+
+  /**
+   * Places the keyed marker, or moves it when it is already there; before the first idle it waits.
+   * `onDragEnd` is attached when the marker is made.
+   */
+  async marker(
+    key: string,
+    options: MarkerOptions,
+    onDragEnd?: (position: MapPoint) => void,
+  ): Promise<MapMarker | undefined> {
+    const view = await this.idle;
+    if (this.ended) return undefined;
+    const existing = this.markers.get(key);
+    if (existing) {
+      existing.setPosition(options.position);
+      return existing;
+    }
+    const marker = view.addMarker(options);
+    if (onDragEnd) marker.onDragEnd(onDragEnd);
+    this.markers.set(key, marker);
+    return marker;
+  }
+
+  /** The keyed marker, when it has been placed. */
+  markerOf(key: string): MapMarker | undefined {
+    return this.markers.get(key);
+  }
+
+  removeMarker(key: string): void {
+    this.markers.get(key)?.remove();
+    this.markers.delete(key);
+  }
+
+  async center(point: MapPoint): Promise<void> {
+    const view = await this.idle;
+    if (!this.ended) view.setCenter(point);
+  }
+
+  async route(route: DirectionsAnswer): Promise<void> {
+    const view = await this.idle;
+    if (!this.ended) view.showRoute(route);
+  }
+}
