@@ -13,4 +13,18 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  {
+    // The server shares only the wire contract with the app.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '/src/(?!contract/)', message: 'The server imports only src/contract/ of the app.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,7 +1,7 @@
 // A seeded server on a fresh in-memory database and an ephemeral port, for integration tests.
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../src/services/realtime/events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../src/contract/events';
 import { buildServer } from './app';
 import type { ReferenceServer } from './app';
 import type { ServerSettings } from './settings';

@@ -1,11 +1,10 @@
 // Accounts: creation, login, passwords and pictures.
+import { USER_EXISTS } from '../../src/contract/texts';
 import type { ServerContext, Repositories } from '../context';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/errors';
 import type { UserRow } from '../repositories/users';
 import { newId } from './ids';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './passwords';
-
-export const USER_EXISTS = 'User alredy exist';
 
 // Shown until an account sets a picture of its own: a grey silhouette.
 export const DEFAULT_IMAGE =

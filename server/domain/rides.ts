@@ -1,5 +1,7 @@
 // A ride's life: pending → on_the_way → in_process → ended, or canceled or rejected on the way.
 // Each transition runs in one transaction and then tells the notifier.
+import type { ServiceState } from '../../src/contract/records';
+import { SERVICE_CANCELED } from '../../src/contract/texts';
 import type { ServerContext } from '../context';
 import { conflict, forbidden, notFound } from '../http/errors';
 import type { ServiceEnd, ServiceRow } from '../repositories/services';
@@ -8,7 +10,6 @@ import { driverRecord } from './accounts';
 import { newId } from './ids';
 import { pricingZone, tariffBetween, zoneRecord, zonesOf } from './zones';
 
-export const SERVICE_CANCELED = 'service is canceled';
 const SERVICE_NOT_FOUND = 'Servicio no encontrado';
 
 export interface RideRequest {
@@ -102,21 +103,20 @@ function assignedRide(context: ServerContext, driver: UserRow, id: string, state
   return row;
 }
 
+// Why a ride in each state refuses what was asked. This server puts a negated ride back to pending
+// and so never stores 'negated', but the record's list of states holds it.
+const STATE_CONFLICTS: Record<ServiceState, string> = {
+  canceled: SERVICE_CANCELED,
+  pending: 'El servicio aún no tiene chofer',
+  on_the_way: 'El viaje aún no ha comenzado',
+  in_process: 'El viaje ya comenzó',
+  ended: 'El viaje ya terminó',
+  negated: 'El servicio ya no está disponible',
+  rejected: 'El servicio ya no está disponible',
+};
+
 function stateConflict(row: ServiceRow): string {
-  switch (row.state) {
-    case 'canceled':
-      return SERVICE_CANCELED;
-    case 'pending':
-      return 'El servicio aún no tiene chofer';
-    case 'on_the_way':
-      return 'El viaje aún no ha comenzado';
-    case 'in_process':
-      return 'El viaje ya comenzó';
-    case 'ended':
-      return 'El viaje ya terminó';
-    case 'rejected':
-      return 'El servicio ya no está disponible';
-  }
+  return STATE_CONFLICTS[row.state];
 }
 
 /**

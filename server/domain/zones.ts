@@ -2,8 +2,6 @@
 import type { ServerContext } from '../context';
 import type { Zone } from '../repositories/zones';
 
-export const ZONE_NOT_FOUND = 'colony or place not found';
-
 export interface ZonesOfPoint {
   colony: Zone | undefined;
   place: Zone | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapPoint } from '../../src/platform/ports';
+import type { MapPoint } from '../../src/contract/maps';
 import { directions } from './directions';
 import { STREETS } from './gazetteer';
 import { distanceMetres } from './geometry';

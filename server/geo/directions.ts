@@ -1,4 +1,4 @@
-import type { DirectionsAnswer, MapPoint } from '../../src/platform/ports';
+import type { DirectionsAnswer, MapPoint } from '../../src/contract/maps';
 import { STREETS, colonyAt, cornerPoint, type Corner } from './gazetteer';
 import { distanceMetres } from './geometry';
 

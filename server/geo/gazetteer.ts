@@ -1,4 +1,4 @@
-import type { MapPoint } from '../../src/platform/ports';
+import type { MapPoint } from '../../src/contract/maps';
 import { CITY_CENTER, COLONIES, PLACES, type SeedZone } from '../seed/zones';
 import { insideRing, pointAt, ringCentre } from './geometry';
 

@@ -1,4 +1,4 @@
-import type { MapPoint } from '../../src/platform/ports';
+import type { MapPoint } from '../../src/contract/maps';
 import { ringContains } from '../domain/geometry';
 import { CITY_CENTER, type Ring } from '../seed/zones';
 

@@ -3,7 +3,7 @@ import type {
   GeocodeAnswer,
   MapPoint,
   PlaceDetailsAnswer,
-} from '../../src/platform/ports';
+} from '../../src/contract/maps';
 import {
   CITY_SUFFIX,
   COLONY_LIST,

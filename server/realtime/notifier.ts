@@ -1,7 +1,7 @@
 // Tells the phones of every ride, emergency, notice and message over the realtime channel, and
 // keeps the deadline of every ride on offer.
 import type { Server } from 'socket.io';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../src/services/realtime/events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../src/contract/events';
 import type { ServerContext } from '../context';
 import type { RideNotifier } from '../domain/notifier';
 import { unitNumber } from '../domain/accounts';

@@ -1,6 +1,5 @@
+import type { ServiceState } from '../../src/contract/records';
 import type { Db } from '../db/database';
-
-export type ServiceState = 'pending' | 'on_the_way' | 'in_process' | 'ended' | 'canceled' | 'rejected';
 
 export interface ServiceRow {
   id: string;

@@ -1,8 +1,9 @@
+import type { Role } from '../../src/contract/records';
 import type { Db } from '../db/database';
 
 export interface UserRow {
   id: string;
-  role: 'User' | 'Driver';
+  role: Role;
   account: string;
   email: string | null;
   full_name: string;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { ZONE_NOT_FOUND, tariffBetween, zoneRecord, zonesOf } from '../domain/zones';
+import { ZONE_NOT_FOUND } from '../../src/contract/texts';
+import { tariffBetween, zoneRecord, zonesOf } from '../domain/zones';
 import { requireUser } from '../http/auth';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import { ID, QUERY_DECIMAL, queryCoordinate, text } from '../http/schemas';

@@ -1,9 +1,11 @@
 // The demo accounts; every one logs in with the DEMO_PASSWORD setting.
+import type { Role } from '../../src/contract/records';
+
 export interface DemoAccount {
   account: string;
   email: string;
   full_name: string;
-  role: 'User' | 'Driver';
+  role: Role;
   unit_number: number | null;
 }
 

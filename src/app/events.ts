@@ -1,6 +1,6 @@
 // The app event bus: topics with handlers in registration order, published synchronously.
-import type { FrequentPlaceRecord } from '../services/records';
-import type { OnTheWayPayload } from '../services/realtime/events';
+import type { FrequentPlaceRecord } from '../contract/records';
+import type { OnTheWayPayload } from '../contract/events';
 import type { Unsubscribe } from '../platform/ports';
 import { reportError } from './errors';
 

@@ -1,6 +1,6 @@
 // The login record: the login answer, stored whole under `user_data`; null when logged out.
 import { platform } from '../platform/platform';
-import type { LoginRecord } from '../services/records';
+import type { LoginRecord } from '../contract/records';
 
 export const USER_DATA = 'user_data';
 

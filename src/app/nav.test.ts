@@ -3,7 +3,7 @@ import type { Lifetime } from './lifetime';
 import { NavStack } from './nav';
 import type { Params } from './nav';
 import type { ScreenName } from './registry';
-import type { ServiceRecord } from '../services/records';
+import type { ServiceRecord } from '../contract/records';
 
 interface FakeScreen {
   name: ScreenName;

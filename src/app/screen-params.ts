@@ -1,6 +1,6 @@
 // The navigation record each screen takes, so that every push and set-root is checked.
-import type { FrequentPlaceRecord, ServiceRecord } from '../services/records';
-import type { EmergencyPayload } from '../services/realtime/events';
+import type { FrequentPlaceRecord, ServiceRecord } from '../contract/records';
+import type { EmergencyPayload } from '../contract/events';
 import type { ScreenName } from './registry';
 
 /** The record of a screen opened without one. */

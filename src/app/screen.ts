@@ -1,7 +1,7 @@
 // The base of every screen: a Lit element in light DOM that receives one parameter record.
 import { LitElement } from 'lit';
 import type { Unsubscribe } from '../platform/ports';
-import type { LoginRecord } from '../services/records';
+import type { LoginRecord } from '../contract/records';
 import { AppNavigation } from './app-navigation';
 import { guarded } from './errors';
 import { Events } from './events';

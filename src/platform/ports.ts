@@ -1,4 +1,11 @@
 // One small interface per platform facility. Web adapters live in web/ and maps/, fakes in testing/.
+import type {
+  AutocompleteAnswer,
+  DirectionsAnswer,
+  GeocodeAnswer,
+  MapPoint,
+  PlaceDetailsAnswer,
+} from '../contract/maps';
 
 export type Unsubscribe = () => void;
 
@@ -259,11 +266,6 @@ export interface BackButton {
 
 // --- Maps --------------------------------------------------------------------------------------
 
-export interface MapPoint {
-  lat: number;
-  lng: number;
-}
-
 export type MarkerImage =
   'assets/icon/marker_home.png' | 'assets/icon/marker.png' | 'assets/icon/marker_danger.png';
 
@@ -291,29 +293,6 @@ export interface MapView {
   /** Measures the host again: it was hidden or changed size. */
   resize(): void;
   destroy(): void;
-}
-
-export interface GeocodeAnswer {
-  status: string;
-  results: { place_id: string; formatted_address: string }[];
-}
-
-export interface AutocompleteAnswer {
-  status: string;
-  predictions: { description: string; place_id: string }[];
-}
-
-export interface PlaceDetailsAnswer {
-  status: string;
-  location?: MapPoint;
-}
-
-export interface DirectionsAnswer {
-  status: string;
-  /** Duration text of the first leg of the first route. */
-  durationText?: string;
-  /** The path to draw, as map points. */
-  path?: MapPoint[];
 }
 
 export interface Maps {

@@ -12,8 +12,8 @@ import { FrequentProvider } from './frequent/frequent';
 import { ApiFailure, request } from './http/request';
 import { NoticeProvider } from './notice/notice';
 import { RatesProvider } from './rates/rates';
-import type { LoginRecord, ZoneRecord } from './records';
-import { ZONE_NOT_FOUND } from './records';
+import type { LoginRecord, ZoneRecord } from '../contract/records';
+import { ZONE_NOT_FOUND } from '../contract/texts';
 import { TravelProvider } from './travel/travel';
 
 const DEMO_PASSWORD = 'demo1234';

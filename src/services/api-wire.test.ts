@@ -10,7 +10,7 @@ import { FrequentProvider } from './frequent/frequent';
 import { ApiFailure } from './http/request';
 import { NoticeProvider } from './notice/notice';
 import { RatesProvider } from './rates/rates';
-import type { ZoneRecord } from './records';
+import type { ZoneRecord } from '../contract/records';
 import { TravelProvider } from './travel/travel';
 import { ScriptedServer, unreachableUrl } from '../testing/scripted-server';
 

@@ -3,7 +3,7 @@ import type { MockInstance } from 'vitest';
 import { readLogin, writeLogin } from '../../app/login-record';
 import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION } from '../../platform/ports';
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
-import type { LoginRecord } from '../../services/records';
+import type { LoginRecord } from '../../contract/records';
 import type { LoginPage } from './login';
 import { control, deferred, typeInto, useScreenTest, valueOf } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';

@@ -15,7 +15,7 @@ import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION } from '../../platform/por
 import type { AlertValues } from '../../platform/ports';
 import { AuthProvider } from '../../services/auth/auth';
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
-import type { LoginRecord } from '../../services/records';
+import type { LoginRecord } from '../../contract/records';
 import { typed } from '../../app/view/forms';
 import './login.css';
 

@@ -14,7 +14,8 @@ import { titleBar } from '../../app/view/title-bar';
 import { platform } from '../../platform/platform';
 import { AuthProvider } from '../../services/auth/auth';
 import { ApiFailure } from '../../services/http/request';
-import type { LoginRecord, SignUpRecord } from '../../services/records';
+import type { LoginRecord, SignUpRecord } from '../../contract/records';
+import { USER_EXISTS } from '../../contract/texts';
 import { typed } from '../../app/view/forms';
 import './register.css';
 
@@ -27,8 +28,6 @@ defineButton();
 // The address syntax a browser's e-mail input accepts.
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-const USER_EXISTS = 'User alredy exist';
 
 type FieldName = 'email' | 'password' | 'valPassword' | 'full_name' | 'account';
 

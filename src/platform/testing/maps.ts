@@ -2,13 +2,10 @@ import type {
   AutocompleteAnswer,
   DirectionsAnswer,
   GeocodeAnswer,
-  MapMarker,
   MapPoint,
-  MapView,
-  Maps,
-  MarkerOptions,
   PlaceDetailsAnswer,
-} from '../ports';
+} from '../../contract/maps';
+import type { MapMarker, MapView, Maps, MarkerOptions } from '../ports';
 
 export class FakeMarker implements MapMarker {
   removed = false;

@@ -2,7 +2,7 @@
 import { inject } from '../../app/inject';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import { request } from '../http/request';
-import type { Credentials, LoginRecord, SignUpRecord } from '../records';
+import type { Credentials, LoginRecord, SignUpRecord } from '../../contract/records';
 
 export class AuthProvider {
   private readonly endpoints = inject(EndpointsProvider);

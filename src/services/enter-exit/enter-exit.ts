@@ -2,7 +2,7 @@
 import { inject } from '../../app/inject';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import { request } from '../http/request';
-import type { StatusAnswer } from '../records';
+import type { StatusAnswer } from '../../contract/records';
 
 export class EnterExitProvider {
   private readonly endpoints = inject(EndpointsProvider);

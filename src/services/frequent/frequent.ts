@@ -2,7 +2,7 @@
 import { inject } from '../../app/inject';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import { request } from '../http/request';
-import type { FrequentPlaceRecord } from '../records';
+import type { FrequentPlaceRecord } from '../../contract/records';
 
 export class FrequentProvider {
   private readonly endpoints = inject(EndpointsProvider);

@@ -5,7 +5,7 @@ import { reportError } from '../../app/errors';
 import { platform } from '../../platform/platform';
 import type { BackgroundGeoConfig, GeoOptions, Unsubscribe, WatchId } from '../../platform/ports';
 import { isGeoError } from '../../platform/ports';
-import type { LngLat } from '../records';
+import type { LngLat } from '../../contract/records';
 import type { Channel } from '../realtime/channel';
 
 const GATE_PERIOD = 7000;

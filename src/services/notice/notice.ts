@@ -2,7 +2,7 @@
 import { inject } from '../../app/inject';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import { request } from '../http/request';
-import type { NoticeRecord } from '../records';
+import type { NoticeRecord } from '../../contract/records';
 
 export class NoticeProvider {
   private readonly endpoints = inject(EndpointsProvider);

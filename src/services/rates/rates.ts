@@ -3,7 +3,7 @@ import { inject } from '../../app/inject';
 import { coordText } from '../../lib/coords';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import { request } from '../http/request';
-import type { ColonyRecord, PlaceRecord, TariffRecord, ZoneRecord } from '../records';
+import type { ColonyRecord, PlaceRecord, TariffRecord, ZoneRecord } from '../../contract/records';
 
 type ZoneKind = 'colony' | 'place';
 

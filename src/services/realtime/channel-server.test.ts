@@ -6,7 +6,7 @@ import type { TestServer } from '../../../server/testing';
 import { configure } from '../../app/config';
 import { inject, resetInjector } from '../../app/inject';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
-import type { LngLat } from '../records';
+import type { LngLat } from '../../contract/records';
 import { TravelProvider } from '../travel/travel';
 import type { Channel } from './channel';
 import { openChannel } from './channel';

@@ -10,7 +10,11 @@ import { configure } from '../../app/config';
 import { resetInjector } from '../../app/inject';
 import type { Channel } from './channel';
 import { openChannel } from './channel';
-import type { ClientToServerEvents, ServerToClientEvents, UpdateLocationPayload } from './events';
+import type {
+  ClientToServerEvents,
+  ServerToClientEvents,
+  UpdateLocationPayload,
+} from '../../contract/events';
 
 let server: Server<ClientToServerEvents, ServerToClientEvents>;
 let channel: Channel | undefined;

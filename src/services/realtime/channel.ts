@@ -5,7 +5,7 @@ import { guarded } from '../../app/errors';
 import { inject } from '../../app/inject';
 import type { Unsubscribe } from '../../platform/ports';
 import { EndpointsProvider } from '../endpoints/endpoints';
-import type { ClientToServerEvents, ServerEvent, ServerToClientEvents } from './events';
+import type { ClientToServerEvents, ServerEvent, ServerToClientEvents } from '../../contract/events';
 
 export type ClientEvent = keyof ClientToServerEvents;
 export type ClientPayload<E extends ClientEvent> = Parameters<ClientToServerEvents[E]>[0];

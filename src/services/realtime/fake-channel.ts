@@ -2,7 +2,7 @@
 // (handlers per event, emissions dropped while down) and records what crossed it.
 import type { Unsubscribe } from '../../platform/ports';
 import type { Channel, ClientEvent, ClientPayload } from './channel';
-import type { ServerEvent, ServerPayload, ServerToClientEvents } from './events';
+import type { ServerEvent, ServerPayload, ServerToClientEvents } from '../../contract/events';
 
 export class FakeChannel implements Channel {
   connected = true;

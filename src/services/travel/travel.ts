@@ -5,7 +5,8 @@ import { readLogin } from '../../app/login-record';
 import { coordText } from '../../lib/coords';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import { request } from '../http/request';
-import type { DriverPositionRecord, FeeRecord, ServiceRecord, ZONE_NOT_FOUND, ZoneRecord } from '../records';
+import type { DriverPositionRecord, FeeRecord, ServiceRecord, ZoneRecord } from '../../contract/records';
+import type { ZONE_NOT_FOUND } from '../../contract/texts';
 
 export class TravelProvider {
   private readonly endpoints = inject(EndpointsProvider);

@@ -1,6 +1,6 @@
 // Every event of the realtime channel with the payload fields that cross it, shared by the app and
 // the reference server.
-import type { DriverRecord, FeeRecord, LngLat, ServiceRecord, TariffRecord } from '../records';
+import type { DriverRecord, FeeRecord, LngLat, ServiceRecord, TariffRecord } from './records';
 
 export interface OnTheWayPayload extends ServiceRecord {
   driver: DriverRecord;

@@ -1,4 +1,4 @@
-// The records the app reads from the server, shared with the reference server.
+// The records that cross the wire between the app and the reference server.
 // Positions in arrays are [longitude, latitude].
 export type LngLat = [number, number];
 
@@ -68,10 +68,18 @@ export interface ZoneRecord {
   place?: PlaceRecord;
 }
 
-export const ZONE_NOT_FOUND = 'colony or place not found';
+/** Every state a ride may be in; the app tests the first three. */
+export const SERVICE_STATES = [
+  'pending',
+  'on_the_way',
+  'in_process',
+  'ended',
+  'canceled',
+  'negated',
+  'rejected',
+] as const;
 
-export type ServiceState =
-  'pending' | 'on_the_way' | 'in_process' | 'ended' | 'canceled' | 'negated' | 'rejected';
+export type ServiceState = (typeof SERVICE_STATES)[number];
 
 export interface ServiceRecord {
   _id: string;
