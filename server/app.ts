@@ -11,7 +11,8 @@ import { geoRoutes } from './geo/routes';
 import { nearestAvailableDrivers } from './domain/dispatch';
 import { LiveDrivers } from './domain/live-drivers';
 import { silentNotifier } from './domain/notifier';
-import { badRequest, installErrorHandling } from './http/errors';
+import { Invalid } from './domain/errors';
+import { installErrorHandling } from './http/errors';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { driverRoutes } from './routes/drivers';
@@ -39,7 +40,7 @@ export interface ReferenceServer {
 const API_PREFIXES = ['/api/', '/admin/', '/geo/', '/socket.io/'];
 
 function rejectPrototypeKeys(key: string, value: unknown): unknown {
-  if (key === '__proto__' || key === 'constructor') throw badRequest('JSON no válido');
+  if (key === '__proto__' || key === 'constructor') throw new Invalid('JSON no válido');
   return value;
 }
 
@@ -52,7 +53,7 @@ function installJsonParser(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(source, rejectPrototypeKeys));
     } catch {
-      done(badRequest('JSON no válido'), undefined);
+      done(new Invalid('JSON no válido'), undefined);
     }
   });
 }

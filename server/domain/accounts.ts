@@ -1,7 +1,7 @@
 // Accounts: creation, login, passwords and pictures.
 import { USER_EXISTS } from '../../src/contract/texts';
 import type { ServerContext, Repositories } from '../context';
-import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/errors';
+import { Conflict, Forbidden, Invalid, NotAuthenticated, TooLarge, Unavailable } from './errors';
 import type { UserRow } from '../repositories/users';
 import { newId } from './ids';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './passwords';
@@ -26,7 +26,7 @@ export interface AccountFields {
 
 /** Inserts a user (and, for a driver, its standing); answers the row. Refuses a taken account or e-mail. */
 export function insertAccount(repos: Repositories, fields: AccountFields, now: number): UserRow {
-  if (repos.users.isTaken(fields.account, fields.email)) throw conflict(USER_EXISTS);
+  if (repos.users.isTaken(fields.account, fields.email)) throw new Conflict(USER_EXISTS);
   const user = repos.users.insert({
     id: newId(),
     role: fields.role,
@@ -42,7 +42,7 @@ export function insertAccount(repos: Repositories, fields: AccountFields, now: n
   return user;
 }
 
-export async function createAccount(
+async function createAccount(
   context: ServerContext,
   fields: Omit<AccountFields, 'passwordHash' | 'facebookId'> & { password: string },
 ): Promise<UserRow> {
@@ -50,6 +50,37 @@ export async function createAccount(
   return context.db.transaction(() =>
     insertAccount(context.repos, { ...fields, passwordHash, facebookId: null }, context.settings.now()),
   )();
+}
+
+export interface SignUp {
+  email: string;
+  password: string;
+  full_name: string;
+  account: string;
+  role: string;
+}
+
+/** Drivers are created by the operator; the app signs up passengers only. */
+export async function signUp(context: ServerContext, fields: SignUp) {
+  const { email, password, full_name, account, role } = fields;
+  if (role !== 'User') throw new Forbidden('Solo se pueden registrar pasajeros');
+  return userRecord(
+    await createAccount(context, { email, password, full_name, account, role, unit_number: null }),
+  );
+}
+
+export interface NewDriver {
+  account: string;
+  password: string;
+  full_name: string;
+  unit_number: number | string;
+}
+
+export async function createDriver(context: ServerContext, fields: NewDriver) {
+  const { account, password, full_name, unit_number } = fields;
+  return userRecord(
+    await createAccount(context, { account, password, full_name, unit_number, role: 'Driver', email: null }),
+  );
 }
 
 /**
@@ -95,7 +126,7 @@ export async function login(context: ServerContext, account: string, password: s
   const user = context.repos.users.byAccount(account);
   // A missing account still costs a hash, so timing does not tell which accounts exist.
   const valid = await verifyPassword(password, user?.password_hash ?? 'scrypt:00:00');
-  if (!user || !valid) throw unauthorized('Usuario o contraseña incorrectos');
+  if (!user || !valid) throw new NotAuthenticated('Usuario o contraseña incorrectos');
   return issueLogin(context, user);
 }
 
@@ -106,9 +137,9 @@ export async function facebookLogin(
   accessToken: string | undefined,
 ) {
   const verifier = context.settings.facebookVerifier;
-  if (!verifier) throw new HttpError(501, 'El inicio de sesión con Facebook no está disponible');
+  if (!verifier) throw new Unavailable('El inicio de sesión con Facebook no está disponible');
   if (!accessToken || (await verifier(accessToken)) !== facebookId) {
-    throw unauthorized('No se pudo verificar la cuenta de Facebook');
+    throw new NotAuthenticated('No se pudo verificar la cuenta de Facebook');
   }
   // Looked up inside the transaction, so two first logins at once make one account; the account
   // name is made up, as one built from the id could already be a passenger's.
@@ -134,7 +165,7 @@ export async function facebookLogin(
 
 export async function changePassword(context: ServerContext, user: UserRow, current: string, next: string) {
   if (!(await verifyPassword(current, user.password_hash)))
-    throw forbidden('La contraseña actual no es correcta');
+    throw new Forbidden('La contraseña actual no es correcta');
   context.repos.users.setPassword(user.id, await hashPassword(next));
 }
 
@@ -146,16 +177,17 @@ export function requestNewPassword(context: ServerContext, email: string): void 
 
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
-export function setImage(context: ServerContext, user: UserRow, image: string): void {
-  if (!image.startsWith(JPEG_DATA_PREFIX)) throw badRequest('La imagen debe ser un JPEG en Base64');
+/** Answers the account's record with its new picture. */
+export function setImage(context: ServerContext, user: UserRow, image: string) {
+  if (!image.startsWith(JPEG_DATA_PREFIX)) throw new Invalid('La imagen debe ser un JPEG en Base64');
   const base64 = image.slice(JPEG_DATA_PREFIX.length);
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length % 4 !== 0) {
-    throw badRequest('La imagen debe ser un JPEG en Base64');
+    throw new Invalid('La imagen debe ser un JPEG en Base64');
   }
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > context.settings.imageMaxBytes)
-    throw new HttpError(413, 'La imagen es demasiado grande');
+  if (bytes.length > context.settings.imageMaxBytes) throw new TooLarge('La imagen es demasiado grande');
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
-    throw badRequest('La imagen no es un JPEG');
+    throw new Invalid('La imagen no es un JPEG');
   context.repos.users.setImage(user.id, image);
+  return userRecord(context.repos.users.byId(user.id)!);
 }

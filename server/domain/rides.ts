@@ -3,7 +3,7 @@
 import type { ServiceState } from '../../src/contract/records';
 import { SERVICE_CANCELED } from '../../src/contract/texts';
 import type { ServerContext } from '../context';
-import { conflict, forbidden, notFound } from '../http/errors';
+import { Conflict, Forbidden, Invalid, NotFound } from './errors';
 import type { ServiceEnd, ServiceRow } from '../repositories/services';
 import type { UserRow } from '../repositories/users';
 import { driverRecord } from './accounts';
@@ -76,30 +76,30 @@ export function feeRecords(context: ServerContext, serviceId: string) {
 
 function reload(context: ServerContext, id: string): ServiceRow {
   const row = context.repos.services.byId(id);
-  if (!row) throw notFound(SERVICE_NOT_FOUND);
+  if (!row) throw new NotFound(SERVICE_NOT_FOUND);
   return row;
 }
 
 /** A passenger reaches only their own rides; another's answers as if it did not exist. */
 function passengerRide(context: ServerContext, passenger: UserRow, id: string): ServiceRow {
   const row = context.repos.services.byId(id);
-  if (!row || row.user_id !== passenger.id) throw notFound(SERVICE_NOT_FOUND);
+  if (!row || row.user_id !== passenger.id) throw new NotFound(SERVICE_NOT_FOUND);
   return row;
 }
 
 /** A driver reaches the rides assigned to them, and the pending rides offered to them. */
 function driverRide(context: ServerContext, driver: UserRow, id: string): ServiceRow {
   const row = context.repos.services.byId(id);
-  if (!row) throw notFound(SERVICE_NOT_FOUND);
+  if (!row) throw new NotFound(SERVICE_NOT_FOUND);
   if (row.driver_id === driver.id) return row;
   if (context.repos.offers.get(row.id, driver.id)) return row;
-  throw notFound(SERVICE_NOT_FOUND);
+  throw new NotFound(SERVICE_NOT_FOUND);
 }
 
 function assignedRide(context: ServerContext, driver: UserRow, id: string, states: ServiceRow['state'][]) {
   const row = driverRide(context, driver, id);
-  if (row.driver_id !== driver.id) throw forbidden('Este servicio no está asignado a ti');
-  if (!states.includes(row.state)) throw conflict(stateConflict(row));
+  if (row.driver_id !== driver.id) throw new Forbidden('Este servicio no está asignado a ti');
+  if (!states.includes(row.state)) throw new Conflict(stateConflict(row));
   return row;
 }
 
@@ -165,7 +165,8 @@ export function requestRide(context: ServerContext, passenger: UserRow, request:
     created_at: context.settings.now(),
   };
   const offeredTo = context.db.transaction(() => {
-    if (context.repos.services.runningOfUser(passenger.id)) throw conflict('Ya tienes un servicio en curso');
+    if (context.repos.services.runningOfUser(passenger.id))
+      throw new Conflict('Ya tienes un servicio en curso');
     context.repos.services.insert(row);
     return offer(context, row);
   })();
@@ -177,11 +178,14 @@ export function requestRide(context: ServerContext, passenger: UserRow, request:
 export function acceptRide(context: ServerContext, driver: UserRow, id: string): ServiceRow {
   const row = context.db.transaction(() => {
     const row = driverRide(context, driver, id);
-    if (row.state === 'canceled') throw conflict(SERVICE_CANCELED);
-    if (row.state !== 'pending') throw conflict('Otro chofer ya tomó este servicio');
-    if (context.repos.offers.get(id, driver.id)?.state !== 'open') throw conflict('Ya no tienes esta oferta');
-    if (context.repos.services.runningOfDriver(driver.id)) throw conflict('Ya tienes un servicio en curso');
-    if (!context.repos.services.assign(id, driver.id)) throw conflict('Otro chofer ya tomó este servicio');
+    if (row.state === 'canceled') throw new Conflict(SERVICE_CANCELED);
+    if (row.state !== 'pending') throw new Conflict('Otro chofer ya tomó este servicio');
+    if (context.repos.offers.get(id, driver.id)?.state !== 'open')
+      throw new Conflict('Ya no tienes esta oferta');
+    if (context.repos.services.runningOfDriver(driver.id))
+      throw new Conflict('Ya tienes un servicio en curso');
+    if (!context.repos.services.assign(id, driver.id))
+      throw new Conflict('Otro chofer ya tomó este servicio');
     context.repos.offers.expireOpen(id);
     return reload(context, id);
   })();
@@ -194,7 +198,7 @@ export function declineOffer(context: ServerContext, driver: UserRow, id: string
   const { row, offeredTo } = context.db.transaction(() => {
     const row = driverRide(context, driver, id);
     if (row.state !== 'pending' || context.repos.offers.get(id, driver.id)?.state !== 'open') {
-      throw conflict('Ya no tienes esta oferta');
+      throw new Conflict('Ya no tienes esta oferta');
     }
     context.repos.offers.setState(id, driver.id, 'declined');
     return { row, offeredTo: offer(context, row) };
@@ -230,7 +234,7 @@ export function addFee(context: ServerContext, driver: UserRow, id: string, name
 export function removeFee(context: ServerContext, driver: UserRow, id: string, feeId: string) {
   return context.db.transaction(() => {
     assignedRide(context, driver, id, ['on_the_way', 'in_process']);
-    if (!context.repos.fees.remove(id, feeId)) throw notFound('Extra no encontrado');
+    if (!context.repos.fees.remove(id, feeId)) throw new NotFound('Extra no encontrado');
     return feeRecords(context, id);
   })();
 }
@@ -260,6 +264,7 @@ export function endRide(context: ServerContext, driver: UserRow, id: string, end
 }
 
 export function setPrice(context: ServerContext, driver: UserRow, id: string, price: number): ServiceRow {
+  if (price < 0) throw new Invalid('El precio no puede ser negativo');
   return context.db.transaction(() => {
     assignedRide(context, driver, id, ['ended']);
     context.repos.services.setPrice(id, price);
@@ -285,7 +290,8 @@ export function negateRide(context: ServerContext, driver: UserRow, id: string, 
 export function cancelRide(context: ServerContext, passenger: UserRow, id: string): ServiceRow {
   const { row, driverId } = context.db.transaction(() => {
     const before = passengerRide(context, passenger, id);
-    if (before.state !== 'pending' && before.state !== 'on_the_way') throw conflict(stateConflict(before));
+    if (before.state !== 'pending' && before.state !== 'on_the_way')
+      throw new Conflict(stateConflict(before));
     context.repos.services.moveState(id, before.state, 'canceled');
     context.repos.offers.expireOpen(id);
     return { row: reload(context, id), driverId: before.driver_id };
@@ -337,13 +343,13 @@ export function platformStatus(context: ServerContext, user: UserRow) {
 export function driverPosition(context: ServerContext, viewer: UserRow, driverId: string) {
   const target = context.repos.users.byId(driverId);
   const standing = target?.role === 'Driver' ? context.repos.drivers.byId(driverId) : undefined;
-  if (!standing) throw notFound('Chofer no encontrado');
+  if (!standing) throw new NotFound('Chofer no encontrado');
   const allowed =
     viewer.role === 'User'
       ? context.repos.services.runningOfUser(viewer.id)?.driver_id === driverId
       : viewer.id === driverId || Boolean(standing.emergency);
-  if (!allowed) throw forbidden('No puedes ver la ubicación de este chofer');
+  if (!allowed) throw new Forbidden('No puedes ver la ubicación de este chofer');
   const position = context.live.position(driverId);
-  if (!position) throw notFound('Ubicación no disponible');
+  if (!position) throw new NotFound('Ubicación no disponible');
   return { coords: [position.lng, position.lat] as [number, number] };
 }

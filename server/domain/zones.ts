@@ -1,6 +1,10 @@
 // Resolving points to zones, and pricing pairs of zones.
 import type { ServerContext } from '../context';
-import type { Zone } from '../repositories/zones';
+import type { UserRow } from '../repositories/users';
+import type { Zone, ZoneKind } from '../repositories/zones';
+import { Invalid, LimitReached, NotFound } from './errors';
+
+const TARIFF_CHECK_LIMITED = 'Has alcanzado el límite de consultas de tarifa por hora. Intenta más tarde.';
 
 export interface ZonesOfPoint {
   colony: Zone | undefined;
@@ -18,6 +22,20 @@ export function zoneRecord(zone: Zone) {
   return { _id: zone.id, name: zone.name };
 }
 
+export function zoneList(context: ServerContext, kind: ZoneKind) {
+  return context.repos.zones.list(kind).map((zone) => ({ ...zoneRecord(zone), polygon: zone.polygon }));
+}
+
+/** The zone record of a point, or undefined outside every colony and place. */
+export function locate(context: ServerContext, lng: number, lat: number) {
+  const { colony, place } = zonesOf(context, lng, lat);
+  if (!colony && !place) return undefined;
+  return {
+    ...(colony ? { colony: zoneRecord(colony) } : {}),
+    ...(place ? { place: zoneRecord(place) } : {}),
+  };
+}
+
 /** The zone that prices one end of a trip: a place wins over the colony around it. */
 export function pricingZone(zones: ZonesOfPoint): Zone | undefined {
   return zones.place ?? zones.colony;
@@ -26,4 +44,42 @@ export function pricingZone(zones: ZonesOfPoint): Zone | undefined {
 export function tariffBetween(context: ServerContext, one: Zone | undefined, two: Zone | undefined) {
   if (!one || !two) return undefined;
   return context.repos.tariffs.between(one.id, two.id);
+}
+
+// The four ways the app names the two ends; in the mixed pairs only the order in the query tells
+// origin from destination, and a pair costs the same both ways, so the kinds alone are enough.
+const KEY_PAIRS: [string, ZoneKind, string, ZoneKind][] = [
+  ['colony_one', 'colony', 'colony_two', 'colony'],
+  ['place_one', 'place', 'colony_one', 'colony'],
+  ['colony_one', 'colony', 'place_one', 'place'],
+  ['place_one', 'place', 'place_two', 'place'],
+];
+
+export const ZONE_KEYS = ['colony_one', 'colony_two', 'place_one', 'place_two'] as const;
+
+export type ZoneKeys = Partial<Record<(typeof ZONE_KEYS)[number], string>>;
+
+/**
+ * The tariff between the two zones the keys name, or null when the pair has none; each check counts
+ * against the passenger's hourly limit.
+ */
+export function checkTariff(context: ServerContext, passenger: UserRow, keys: ZoneKeys) {
+  const given = ZONE_KEYS.filter((key) => keys[key] !== undefined).sort();
+  const pair = KEY_PAIRS.find(([one, , two]) => [one, two].sort().join() === given.join());
+  if (!pair) throw new Invalid('Indica las zonas de origen y destino');
+  const [oneKey, oneKind, twoKey, twoKind] = pair as [keyof ZoneKeys, ZoneKind, keyof ZoneKeys, ZoneKind];
+  const one = context.repos.zones.byId(keys[oneKey]!);
+  const two = context.repos.zones.byId(keys[twoKey]!);
+  if (one?.kind !== oneKind || two?.kind !== twoKind) throw new NotFound('Zona no encontrada');
+
+  const now = context.settings.now();
+  const { tariffCheckLimit, tariffCheckWindowMs } = context.settings;
+  context.db.transaction(() => {
+    const checks = context.repos.tariffChecks.countSince(passenger.id, now - tariffCheckWindowMs);
+    if (checks >= tariffCheckLimit) throw new LimitReached(TARIFF_CHECK_LIMITED);
+    context.repos.tariffChecks.record(passenger.id, now);
+  })();
+
+  const tariff = tariffBetween(context, one, two);
+  return tariff ? { _id: tariff.id, cost: tariff.cost } : null;
 }

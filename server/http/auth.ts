@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { tokenDigest } from '../domain/passwords';
+import { sameSecret, tokenDigest } from '../domain/passwords';
 import type { UserRow } from '../repositories/users';
-import { forbidden, unauthorized } from './errors';
+import { Forbidden, NotAuthenticated } from '../domain/errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,8 +28,17 @@ export function requireUser(context: ServerContext, ...roles: Role[]) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
     const user = token === undefined ? undefined : userOfToken(context, token);
-    if (!user) throw unauthorized();
-    if (roles.length > 0 && !roles.includes(user.role)) throw forbidden();
+    if (!user) throw new NotAuthenticated();
+    if (roles.length > 0 && !roles.includes(user.role)) throw new Forbidden();
     request.user = user;
+  };
+}
+
+/** A preValidation hook that admits the operator's admin token only. */
+export function requireAdmin(context: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request);
+    if (token === undefined) throw new NotAuthenticated();
+    if (!sameSecret(token, context.settings.adminToken)) throw new Forbidden();
   };
 }

@@ -1,33 +1,44 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type {
+  Refusal} from '../domain/errors';
+import {
+  Conflict,
+  Forbidden,
+  Invalid,
+  LimitReached,
+  NotAuthenticated,
+  NotFound,
+  TooLarge,
+  Unavailable,
+} from '../domain/errors';
 
-/** A refusal that reaches the client as `{"error": message}` with its status. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly field: 'error' | 'message' = 'error',
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
+type RefusalKind = abstract new (message: string) => Refusal;
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Sesión no válida') => new HttpError(401, message);
-export const forbidden = (message = 'No tienes permiso para esta acción') => new HttpError(403, message);
-export const notFound = (message: string) => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
+// The one place where a kind of refusal becomes a status; the tariff check's limit answers in
+// `message`, the member the app reads there, and every other refusal in `error`.
+const ANSWERS: [RefusalKind, number, 'error' | 'message'][] = [
+  [Invalid, 400, 'error'],
+  [NotAuthenticated, 401, 'error'],
+  [Forbidden, 403, 'error'],
+  [NotFound, 404, 'error'],
+  [Conflict, 409, 'error'],
+  [TooLarge, 413, 'error'],
+  [LimitReached, 429, 'message'],
+  [Unavailable, 501, 'error'],
+];
 
 /** Every failure answers JSON with a reason and never a stack trace. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ [error.field]: error.message });
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    const answer = ANSWERS.find(([kind]) => error instanceof kind);
+    if (answer) {
+      const [, status, field] = answer;
+      return reply.status(status).send({ [field]: error.message });
     }
-    if (error.validation) {
+    if ('validation' in error && error.validation) {
       return reply.status(400).send({ error: `Datos no válidos: ${error.message}` });
     }
-    const status = error.statusCode ?? 500;
+    const status = ('statusCode' in error && error.statusCode) || 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
     request.log.error(error);
     return reply.status(500).send({ error: 'Error interno del servidor' });

@@ -1,5 +1,5 @@
 // Schema pieces shared by the routes. Bodies are checked strictly: no coercion, no extra members.
-import { badRequest } from './errors';
+import { Invalid } from '../domain/errors';
 
 export const ID = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
@@ -21,7 +21,7 @@ export const QUERY_DECIMAL = { type: 'string', pattern: DECIMAL_PATTERN, maxLeng
 /** A query coordinate as a number, refused beyond ±`limit`; the schema has already checked its form. */
 export function queryCoordinate(value: string, limit: number, name: string): number {
   const number = Number(value.trim());
-  if (Math.abs(number) > limit) throw badRequest(`${name} fuera de rango`);
+  if (Math.abs(number) > limit) throw new Invalid(`${name} fuera de rango`);
   return number;
 }
 
@@ -46,6 +46,6 @@ export function body(properties: Record<string, object>, required: string[] = Ob
 export function amount(value: number | string): number {
   const parsed = typeof value === 'number' ? value : Number(value.trim());
   // "1e400" has the form of a number but reads as Infinity, which would be stored and answered as null.
-  if (!Number.isFinite(parsed)) throw badRequest('Importe fuera de rango');
+  if (!Number.isFinite(parsed)) throw new Invalid('Importe fuera de rango');
   return parsed;
 }

@@ -2,15 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import {
   changePassword,
-  createAccount,
   facebookLogin,
   login,
   requestNewPassword,
   setImage,
-  userRecord,
+  signUp,
 } from '../domain/accounts';
+import type { SignUp } from '../domain/accounts';
 import { requireUser } from '../http/auth';
-import { forbidden } from '../http/errors';
 import { body, text } from '../http/schemas';
 
 const EMAIL = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
@@ -19,7 +18,7 @@ const ACCOUNT = text(64, 1);
 const PASSWORD = text(200, 1);
 
 export function accountRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.post<{ Body: { email: string; password: string; full_name: string; account: string; role: string } }>(
+  app.post<{ Body: SignUp }>(
     '/api/auth/register',
     {
       schema: {
@@ -32,20 +31,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
         }),
       },
     },
-    async (request) => {
-      const { email, password, full_name, account, role } = request.body;
-      // Drivers are created by the operator; the app signs up passengers only.
-      if (role !== 'User') throw forbidden('Solo se pueden registrar pasajeros');
-      const user = await createAccount(context, {
-        email,
-        password,
-        full_name,
-        account,
-        role,
-        unit_number: null,
-      });
-      return userRecord(user);
-    },
+    async (request) => signUp(context, request.body),
   );
 
   app.post<{ Body: { account: string; password: string } }>(
@@ -97,9 +83,6 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
       bodyLimit: Math.ceil((context.settings.imageMaxBytes * 4) / 3) + 1024,
       schema: { body: body({ image: { type: 'string' } }) },
     },
-    async (request) => {
-      setImage(context, request.user, request.body.image);
-      return userRecord(context.repos.users.byId(request.user.id)!);
-    },
+    async (request) => setImage(context, request.user, request.body.image),
   );
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { addReview, clearEmergency, raiseEmergency, updateDriver } from '../domain/drivers';
+import { inbox } from '../domain/notices';
 import { driverPosition, platformStatus } from '../domain/rides';
 import { requireUser } from '../http/auth';
-import { forbidden, notFound } from '../http/errors';
 import { body, idParams, text } from '../http/schemas';
 
 type IdParams = { Params: { id: string } };
@@ -23,29 +24,19 @@ export function driverRoutes(app: FastifyInstance, context: ServerContext): void
     platformStatus(context, request.user),
   );
 
-  // The flag is the app's: true takes the driver out of service, false puts them in.
   app.put<IdParams & { Body: { inService: boolean } }>(
     '/api/user/:id/driver_update',
     {
       preValidation: driver,
       schema: { params: idParams('id'), body: body({ inService: { type: 'boolean' } }) },
     },
-    async (request) => {
-      if (request.params.id !== request.user.id) throw forbidden();
-      context.repos.drivers.setInService(request.user.id, !request.body.inService);
-      return platformStatus(context, request.user);
-    },
+    async (request) => updateDriver(context, request.user, request.params.id, request.body.inService),
   );
 
   app.get<IdParams>(
     '/api/driver/:id/inbox',
     { preValidation: driver, schema: { params: idParams('id') } },
-    async (request) => {
-      if (request.params.id !== request.user.id) throw forbidden();
-      return context.repos.messages
-        .ofDriver(request.user.id)
-        .map((message) => ({ _id: message.id, body: message.body, date: message.date }));
-    },
+    async (request) => inbox(context, request.user, request.params.id),
   );
 
   app.post<IdParams & { Body: { rating: string | number; comment: string } }>(
@@ -54,37 +45,17 @@ export function driverRoutes(app: FastifyInstance, context: ServerContext): void
       preValidation: passenger,
       schema: { params: idParams('id'), body: body({ rating: RATING, comment: text(2000) }) },
     },
-    async (request) => {
-      const driverId = request.params.id;
-      if (context.repos.users.byId(driverId)?.role !== 'Driver') throw notFound('Chofer no encontrado');
-      // One review per ended ride with this driver, so ratings come only from real passengers.
-      const review = context.db.transaction(() => {
-        const service = context.repos.services.latestUnreviewed(request.user.id, driverId);
-        if (!service) throw forbidden('No tienes un viaje por calificar con este chofer');
-        return context.repos.reviews.insert({
-          service_id: service.id,
-          driver_id: driverId,
-          user_id: request.user.id,
-          rating: Number(request.body.rating),
-          comment: request.body.comment,
-          created_at: context.settings.now(),
-        });
-      })();
-      return { _id: review, rating: context.repos.drivers.stars(driverId) };
-    },
+    async (request) =>
+      addReview(context, request.user, request.params.id, Number(request.body.rating), request.body.comment),
   );
 
-  app.post('/api/emergency_enable', { preValidation: driver }, async (request) => {
-    context.repos.drivers.setEmergency(request.user.id, true);
-    context.notifier.emergencyRaised(request.user.id);
-    return { emergency: true };
-  });
+  app.post('/api/emergency_enable', { preValidation: driver }, async (request) =>
+    raiseEmergency(context, request.user),
+  );
 
-  app.post('/api/emergency_disable', { preValidation: driver }, async (request) => {
-    context.repos.drivers.setEmergency(request.user.id, false);
-    context.notifier.emergencyCleared(request.user.id);
-    return { emergency: false };
-  });
+  app.post('/api/emergency_disable', { preValidation: driver }, async (request) =>
+    clearEmergency(context, request.user),
+  );
 
   app.get<IdParams>(
     '/api/driver_location/:id',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { driverRecord } from '../domain/accounts';
+import { reportDriver } from '../domain/drivers';
+import type { Report } from '../domain/drivers';
 import {
   acceptRide,
   addFee,
@@ -17,7 +18,6 @@ import {
 } from '../domain/rides';
 import type { RideEnd, RideRequest } from '../domain/rides';
 import { requireUser } from '../http/auth';
-import { badRequest, notFound } from '../http/errors';
 import { amount, AMOUNT, body, ID, idParams, LATITUDE, LONGITUDE, text, TIME } from '../http/schemas';
 
 type IdParams = { Params: { id: string } };
@@ -118,11 +118,7 @@ export function serviceRoutes(app: FastifyInstance, context: ServerContext): voi
   app.put<IdParams & { Body: { price: number | string } }>(
     '/api/service/:id/price',
     { preValidation: driver, schema: { params: idParams('id'), body: body({ price: AMOUNT }) } },
-    async (request) => {
-      const price = amount(request.body.price);
-      if (price < 0) throw badRequest('El precio no puede ser negativo');
-      return record(setPrice(context, request.user, request.params.id, price));
-    },
+    async (request) => record(setPrice(context, request.user, request.params.id, amount(request.body.price))),
   );
 
   app.put<IdParams & { Body: { reason_negated: string } }>(
@@ -141,16 +137,7 @@ export function serviceRoutes(app: FastifyInstance, context: ServerContext): voi
     async (request) => record(cancelRide(context, request.user, request.params.id)),
   );
 
-  app.post<{
-    Body: {
-      reason: string;
-      text: string;
-      phone: string | number;
-      date: number;
-      service: string;
-      driver: string;
-    };
-  }>(
+  app.post<{ Body: Report }>(
     '/api/report',
     {
       preValidation: passenger,
@@ -165,25 +152,6 @@ export function serviceRoutes(app: FastifyInstance, context: ServerContext): voi
         }),
       },
     },
-    async (request) => {
-      const report = request.body;
-      const service = context.repos.services.byId(report.service);
-      if (!service || service.user_id !== request.user.id) throw notFound('Servicio no encontrado');
-      if (service.driver_id === null || service.driver_id !== report.driver) {
-        throw badRequest('El chofer no corresponde a este servicio');
-      }
-      const id = context.repos.reports.insert({
-        service_id: service.id,
-        driver_id: service.driver_id,
-        user_id: request.user.id,
-        reason: report.reason,
-        text: report.text,
-        phone: String(report.phone).trim(),
-        date: report.date,
-        created_at: context.settings.now(),
-      });
-      const driverUser = context.repos.users.byId(service.driver_id)!;
-      return { _id: id, service: service.id, driver: driverRecord(context, driverUser) };
-    },
+    async (request) => reportDriver(context, request.user, request.body),
   );
 }

@@ -1,0 +1,80 @@
+// A driver's standing (in service, emergency) and what passengers say of a driver.
+import type { ServerContext } from '../context';
+import type { UserRow } from '../repositories/users';
+import { driverRecord } from './accounts';
+import { Forbidden, Invalid, NotFound } from './errors';
+import { platformStatus } from './rides';
+
+/** The flag is the app's: true takes the driver out of service, false puts them in. */
+export function updateDriver(context: ServerContext, driver: UserRow, driverId: string, appFlag: boolean) {
+  if (driverId !== driver.id) throw new Forbidden();
+  context.repos.drivers.setInService(driver.id, !appFlag);
+  return platformStatus(context, driver);
+}
+
+export function raiseEmergency(context: ServerContext, driver: UserRow) {
+  context.repos.drivers.setEmergency(driver.id, true);
+  context.notifier.emergencyRaised(driver.id);
+  return { emergency: true };
+}
+
+export function clearEmergency(context: ServerContext, driver: UserRow) {
+  context.repos.drivers.setEmergency(driver.id, false);
+  context.notifier.emergencyCleared(driver.id);
+  return { emergency: false };
+}
+
+/** One review per ended ride with this driver, so ratings come only from real passengers. */
+export function addReview(
+  context: ServerContext,
+  passenger: UserRow,
+  driverId: string,
+  rating: number,
+  comment: string,
+) {
+  if (context.repos.users.byId(driverId)?.role !== 'Driver') throw new NotFound('Chofer no encontrado');
+  const review = context.db.transaction(() => {
+    const service = context.repos.services.latestUnreviewed(passenger.id, driverId);
+    if (!service) throw new Forbidden('No tienes un viaje por calificar con este chofer');
+    return context.repos.reviews.insert({
+      service_id: service.id,
+      driver_id: driverId,
+      user_id: passenger.id,
+      rating,
+      comment,
+      created_at: context.settings.now(),
+    });
+  })();
+  return { _id: review, rating: context.repos.drivers.stars(driverId) };
+}
+
+export interface Report {
+  reason: string;
+  text: string;
+  /** As typed into a numeric field: a JSON number or text. */
+  phone: string | number;
+  date: number;
+  service: string;
+  driver: string;
+}
+
+/** A complaint about the driver of one of the passenger's own rides; the same ride may be reported again. */
+export function reportDriver(context: ServerContext, passenger: UserRow, report: Report) {
+  const service = context.repos.services.byId(report.service);
+  if (!service || service.user_id !== passenger.id) throw new NotFound('Servicio no encontrado');
+  if (service.driver_id === null || service.driver_id !== report.driver) {
+    throw new Invalid('El chofer no corresponde a este servicio');
+  }
+  const id = context.repos.reports.insert({
+    service_id: service.id,
+    driver_id: service.driver_id,
+    user_id: passenger.id,
+    reason: report.reason,
+    text: report.text,
+    phone: String(report.phone).trim(),
+    date: report.date,
+    created_at: context.settings.now(),
+  });
+  const driverUser = context.repos.users.byId(service.driver_id)!;
+  return { _id: id, service: service.id, driver: driverRecord(context, driverUser) };
+}

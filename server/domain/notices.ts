@@ -1,0 +1,33 @@
+// Notices for every driver and the operator's messages to one driver.
+import type { ServerContext } from '../context';
+import type { UserRow } from '../repositories/users';
+import { Forbidden, NotFound } from './errors';
+
+const record = (row: { id: string; body: string; date: number }) => ({
+  _id: row.id,
+  body: row.body,
+  date: row.date,
+});
+
+export function listNotices(context: ServerContext) {
+  return context.repos.notices.all().map(record);
+}
+
+export function publishNotice(context: ServerContext, body: string) {
+  const notice = context.repos.notices.insert(body, context.settings.now());
+  context.notifier.noticePublished({ body: notice.body, date: notice.date });
+  return record(notice);
+}
+
+export function sendMessage(context: ServerContext, driverId: string, body: string) {
+  if (context.repos.users.byId(driverId)?.role !== 'Driver') throw new NotFound('Chofer no encontrado');
+  const message = context.repos.messages.insert(driverId, body, context.settings.now());
+  context.notifier.messageSent(driverId, { body: message.body, date: message.date });
+  return record(message);
+}
+
+/** A driver reads their own inbox only. */
+export function inbox(context: ServerContext, driver: UserRow, driverId: string) {
+  if (driverId !== driver.id) throw new Forbidden();
+  return context.repos.messages.ofDriver(driver.id).map(record);
+}
