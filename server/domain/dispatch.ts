@@ -1,6 +1,6 @@
 // Chooses who is offered a ride: the nearest drivers who could take it now.
 import type { ServerContext } from '../context';
-import { distanceMetres } from './geometry';
+import { distanceMetres } from '../geo/geometry';
 import type { Dispatcher } from './notifier';
 
 /**
@@ -11,12 +11,12 @@ export function nearestAvailableDrivers(context: ServerContext): Dispatcher {
   return {
     choose(service, excluded) {
       const { settings } = context;
-      const pickup: [number, number] = [service.origin_lng, service.origin_lat];
+      const pickup = { lng: service.origin_lng, lat: service.origin_lat };
       const oldest = settings.now() - settings.positionMaxAgeMs;
       const candidates: { id: string; distance: number }[] = [];
       for (const [id, position] of context.live.connectedPositions()) {
         if (excluded.has(id) || position.at < oldest) continue;
-        const distance = distanceMetres(pickup, [position.lng, position.lat]);
+        const distance = distanceMetres(pickup, position);
         if (distance <= settings.dispatchRadiusMetres) candidates.push({ id, distance });
       }
       candidates.sort((a, b) => a.distance - b.distance);

@@ -1,10 +1,16 @@
+// The one geometry of the server: polygons, distances and the flat projections the gazetteer builds
+// addresses with. Polygons and stored positions are [lng, lat]; map points are { lat, lng }.
 import type { MapPoint } from '../../src/contract/maps';
-import { ringContains } from '../domain/geometry';
-import { CITY_CENTER, type Ring } from '../seed/zones';
+import { CITY_CENTER } from '../seed/zones';
 
-// The city spans a few kilometres, so a flat projection around its centre is exact enough.
+/** A closed ring of [lng, lat] vertices, the first repeated last. */
+export type Ring = [number, number][];
+
+// The city spans a few kilometres, so a flat projection around its centre is exact enough, for
+// distances as for the gazetteer's street geometry.
+const RADIANS = Math.PI / 180;
 const METRES_PER_DEGREE = 111_320;
-const METRES_PER_DEGREE_LNG = METRES_PER_DEGREE * Math.cos((CITY_CENTER.lat * Math.PI) / 180);
+const METRES_PER_DEGREE_LNG = METRES_PER_DEGREE * Math.cos(CITY_CENTER.lat * RADIANS);
 
 interface Planar {
   x: number;
@@ -22,10 +28,59 @@ function fromPlanar({ x, y }: Planar): MapPoint {
   return pointAt(CITY_CENTER.lat + y / METRES_PER_DEGREE, CITY_CENTER.lng + x / METRES_PER_DEGREE_LNG);
 }
 
+/** Distance in metres between two points of the city. */
 export function distanceMetres(a: MapPoint, b: MapPoint): number {
   const pa = toPlanar(a);
   const pb = toPlanar(b);
   return Math.hypot(pa.x - pb.x, pa.y - pb.y);
+}
+
+/** Even-odd ray test; a point on an edge may fall either side, which adjacent zones resolve by order. */
+export function ringContains(ring: Ring, lng: number, lat: number): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Whether the point lies inside a ring of [lng, lat], by the test that places points in zones. */
+export function insideRing(point: MapPoint, ring: Ring): boolean {
+  return ringContains(ring, point.lng, point.lat);
+}
+
+export function boundingBox(ring: Ring): { minLng: number; minLat: number; maxLng: number; maxLat: number } {
+  const lngs = ring.map(([lng]) => lng);
+  const lats = ring.map(([, lat]) => lat);
+  return {
+    minLng: Math.min(...lngs),
+    minLat: Math.min(...lats),
+    maxLng: Math.max(...lngs),
+    maxLat: Math.max(...lats),
+  };
+}
+
+// Six decimals is about ten centimetres; it keeps grid sums like 19.0433 + 0.002 free of float noise.
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+export function pointAt(lat: number, lng: number): MapPoint {
+  return { lat: round6(lat), lng: round6(lng) };
+}
+
+export function interpolate(a: MapPoint, b: MapPoint, fraction: number): MapPoint {
+  return pointAt(a.lat + (b.lat - a.lat) * fraction, a.lng + (b.lng - a.lng) * fraction);
+}
+
+/** The mean of a ring's distinct vertices: the centre for the boxes of the seed. */
+export function ringCentre(ring: Ring): MapPoint {
+  const vertices = ring.slice(0, -1);
+  const lng = vertices.reduce((sum, [x]) => sum + x, 0) / vertices.length;
+  const lat = vertices.reduce((sum, [, y]) => sum + y, 0) / vertices.length;
+  return pointAt(lat, lng);
 }
 
 export interface SegmentProjection {
@@ -52,19 +107,6 @@ export function projectOnSegment(point: MapPoint, a: MapPoint, b: MapPoint): Seg
   };
 }
 
-// Six decimals is about ten centimetres; it keeps grid sums like 19.0433 + 0.002 free of float noise.
-function round6(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
-}
-
-export function pointAt(lat: number, lng: number): MapPoint {
-  return { lat: round6(lat), lng: round6(lng) };
-}
-
-export function interpolate(a: MapPoint, b: MapPoint, fraction: number): MapPoint {
-  return pointAt(a.lat + (b.lat - a.lat) * fraction, a.lng + (b.lng - a.lng) * fraction);
-}
-
 /** A point along the segment from `a` to `b`, moved sideways by a few metres to one side of it. */
 export function besideSegment(
   a: MapPoint,
@@ -81,17 +123,4 @@ export function besideSegment(
     x: pa.x + fraction * (pb.x - pa.x) - away * (pb.y - pa.y),
     y: pa.y + fraction * (pb.y - pa.y) + away * (pb.x - pa.x),
   });
-}
-
-/** Whether the point lies inside a ring of [lng, lat], by the test that places points in zones. */
-export function insideRing(point: MapPoint, ring: Ring): boolean {
-  return ringContains(ring, point.lng, point.lat);
-}
-
-/** The mean of a ring's distinct vertices: the centre for the boxes of the seed. */
-export function ringCentre(ring: Ring): MapPoint {
-  const vertices = ring.slice(0, -1);
-  const lng = vertices.reduce((sum, [x]) => sum + x, 0) / vertices.length;
-  const lat = vertices.reduce((sum, [, y]) => sum + y, 0) / vertices.length;
-  return pointAt(lat, lng);
 }

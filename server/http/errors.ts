@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type {
-  Refusal} from '../domain/errors';
+import type { Refusal } from '../domain/errors';
 import {
   Conflict,
   Forbidden,

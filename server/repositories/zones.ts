@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
-import { boundingBox, ringContains } from '../domain/geometry';
+import { boundingBox, ringContains } from '../geo/geometry';
+import type { Ring } from '../geo/geometry';
 import { newId } from '../domain/ids';
-import type { Ring } from '../seed/zones';
 
 export type ZoneKind = 'colony' | 'place' | 'base';
 

@@ -2,7 +2,7 @@
 import type { Repositories } from '../context';
 import type { Db } from '../db/database';
 import { insertAccount } from '../domain/accounts';
-import { boundingBox } from '../domain/geometry';
+import { distanceMetres, ringCentre } from '../geo/geometry';
 import { hashPassword } from '../domain/passwords';
 import type { Zone } from '../repositories/zones';
 import { DEMO_ACCOUNTS } from './accounts';
@@ -11,16 +11,8 @@ import { BASES, COLONIES, PLACES } from './zones';
 // Pairs of zones farther apart than this have no tariff, so the app's no-price paths can be shown.
 const TARIFF_REACH_KM = 3.8;
 
-function centre(zone: Zone): [number, number] {
-  const box = boundingBox(zone.polygon);
-  return [(box.minLng + box.maxLng) / 2, (box.minLat + box.maxLat) / 2];
-}
-
-function kilometres([lng1, lat1]: [number, number], [lng2, lat2]: [number, number]): number {
-  const kmPerDegree = 111.32;
-  const dx = (lng2 - lng1) * kmPerDegree * Math.cos((((lat1 + lat2) / 2) * Math.PI) / 180);
-  const dy = (lat2 - lat1) * kmPerDegree;
-  return Math.hypot(dx, dy);
+function kilometres(one: Zone, two: Zone): number {
+  return distanceMetres(ringCentre(one.polygon), ringCentre(two.polygon)) / 1000;
 }
 
 /** Flag fall plus a price per kilometre between the zones' centres, rounded to five pesos. */
@@ -45,7 +37,7 @@ export async function seedDemo(
     for (const base of BASES) repos.zones.insert('base', base.name, base.polygon);
     zones.forEach((one, i) => {
       for (const two of zones.slice(i)) {
-        const distance = kilometres(centre(one), centre(two));
+        const distance = kilometres(one, two);
         if (distance <= TARIFF_REACH_KM) repos.tariffs.insert(one.id, two.id, tariffCost(distance));
       }
     });

@@ -1,5 +1,5 @@
 // The demo city's geography: Puebla, around the Zócalo. Polygons are rings of [lng, lat].
-export type Ring = [number, number][];
+import type { Ring } from '../geo/geometry';
 
 export interface SeedZone {
   name: string;
