@@ -2,7 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, connected, loginAs, phoneSocket, sendPosition, startTestServer } from './testing';
+import {
+  call,
+  connected,
+  loginAs,
+  phoneSocket,
+  registerPassenger,
+  sendPosition,
+  startTestServer,
+} from './testing';
 import type { PhoneSocket, TestServer } from './testing';
 
 // Who may do what to whose object, against one seeded server.
@@ -15,15 +23,7 @@ describe('access rights', () => {
   beforeAll(async () => {
     test = await startTestServer();
     const { url } = test;
-    await call(url, 'POST', '/api/auth/register', {
-      body: {
-        email: 'bea@correo.mx',
-        password: 'secreto1',
-        full_name: 'Bea Ruiz',
-        account: 'bea',
-        role: 'User',
-      },
-    });
+    await registerPassenger(url, 'bea', 'Bea Ruiz');
     for (const [name, account] of [
       ['ana', 'pasajero'],
       ['bea', 'bea'],

@@ -26,6 +26,8 @@ export interface ServerSettings {
   dispatchBatchSize: number;
   /** Farthest a driver may be from the pickup to be offered the ride. */
   dispatchRadiusMetres: number;
+  /** Farthest a driver's last known position may be from the pickup for the ride to start. */
+  startRadiusMetres: number;
   /** How long a ride's offers stand before the ride is rejected. */
   offerTimeoutMs: number;
   /** How long a ride nobody can take waits before it is rejected, so the request's answer reaches the phone first. */
@@ -75,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     facebookVerifier: null,
     dispatchBatchSize: positive(env.DISPATCH_BATCH, 3, 'DISPATCH_BATCH'),
     dispatchRadiusMetres: positive(env.DISPATCH_RADIUS_M, 5000, 'DISPATCH_RADIUS_M'),
+    startRadiusMetres: positive(env.START_RADIUS_M, 300, 'START_RADIUS_M'),
     offerTimeoutMs: positive(env.OFFER_TIMEOUT_MS, 45_000, 'OFFER_TIMEOUT_MS'),
     rejectDelayMs: integer(env.REJECT_DELAY_MS, 1500, 'REJECT_DELAY_MS'),
     // A parked phone's filters send nothing while it stands still, so a position stays good for a while.

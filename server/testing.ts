@@ -57,6 +57,19 @@ export async function call(
   return { status: response.status, text, body };
 }
 
+/** Signs up a passenger whose e-mail is made of the account name. */
+export async function registerPassenger(
+  url: string,
+  account: string,
+  fullName: string,
+  password = 'secreto1',
+) {
+  const answer = await call(url, 'POST', '/api/auth/register', {
+    body: { email: `${account}@correo.mx`, password, full_name: fullName, account, role: 'User' },
+  });
+  if (answer.status !== 200) throw new Error(`sign-up of ${account} failed: ${answer.status} ${answer.text}`);
+}
+
 /** Logs in and answers the login record. */
 export async function loginAs(url: string, account: string, password: string) {
   const answer = await call(url, 'POST', '/api/auth/login', { body: { account, password } });
@@ -110,6 +123,16 @@ export async function sendPosition(
   };
   // The intake answers nothing, so the server's own state is the only sign that it arrived.
   await until(holds, `position ${coords.join(',')} of ${userId}`);
+}
+
+/** Puts a driver's phone at a ride's pickup point, where the ride may start. */
+export function atPickup(
+  test: TestServer,
+  socket: PhoneSocket,
+  driverId: string,
+  ride: { origin_coords: [number, number] },
+): Promise<void> {
+  return sendPosition(test, socket, driverId, ride.origin_coords);
 }
 
 /** Resolves once `check` holds, looking every few milliseconds, or fails after about a second. */

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import type { UserRow } from '../repositories/users';
 import { driverRecord } from './accounts';
 import { Forbidden, Invalid, NotFound } from './errors';
-import { platformStatus } from './rides';
+import { platformStatus, reoffered, withdrawOffers } from './rides';
 
 /** The flag is the app's: true takes the driver out of service, false puts them in. */
 export function updateDriver(context: ServerContext, driver: UserRow, driverId: string, appFlag: boolean) {
@@ -12,9 +12,14 @@ export function updateDriver(context: ServerContext, driver: UserRow, driverId: 
   return platformStatus(context, driver);
 }
 
+/** A driver in emergency is offered no rides: those on offer to them go to others. */
 export function raiseEmergency(context: ServerContext, driver: UserRow) {
-  context.repos.drivers.setEmergency(driver.id, true);
+  const reoffers = context.db.transaction(() => {
+    context.repos.drivers.setEmergency(driver.id, true);
+    return withdrawOffers(context, driver.id);
+  })();
   context.notifier.emergencyRaised(driver.id);
+  reoffered(context, reoffers);
   return { emergency: true };
 }
 
@@ -58,8 +63,22 @@ export interface Report {
   driver: string;
 }
 
+/** The longest reason, comment and phone a report keeps, with the name a refusal gives each. */
+export const REPORT_LIMITS = [
+  ['reason', 200, 'El motivo'],
+  ['text', 2000, 'El comentario'],
+  ['phone', 30, 'El teléfono'],
+] as const;
+
 /** A complaint about the driver of one of the passenger's own rides; the same ride may be reported again. */
 export function reportDriver(context: ServerContext, passenger: UserRow, report: Report) {
+  const phone = String(report.phone).trim();
+  const fields = { reason: report.reason, text: report.text, phone };
+  for (const [field, limit, name] of REPORT_LIMITS) {
+    // Counted in characters, as the schema counts, not in UTF-16 units.
+    if ([...fields[field]].length > limit)
+      throw new Invalid(`${name} admite como máximo ${limit} caracteres`);
+  }
   const service = context.repos.services.byId(report.service);
   if (!service || service.user_id !== passenger.id) throw new NotFound('Servicio no encontrado');
   if (service.driver_id === null || service.driver_id !== report.driver) {
@@ -71,7 +90,7 @@ export function reportDriver(context: ServerContext, passenger: UserRow, report:
     user_id: passenger.id,
     reason: report.reason,
     text: report.text,
-    phone: String(report.phone).trim(),
+    phone,
     date: report.date,
     created_at: context.settings.now(),
   });

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { Conflict, Forbidden, Invalid, NotFound } from './errors';
 import type { ServiceEnd, ServiceRow } from '../repositories/services';
 import type { UserRow } from '../repositories/users';
+import { distanceMetres } from '../geo/geometry';
 import { driverRecord } from './accounts';
 import { newId } from './ids';
 import { pricingZone, tariffBetween, zoneRecord, zonesOf } from './zones';
@@ -136,6 +137,27 @@ function offer(context: ServerContext, row: ServiceRow): string[] {
     .filter((driverId) => context.repos.offers.offer(row.id, driverId, now));
 }
 
+interface Reoffer {
+  row: ServiceRow;
+  offeredTo: string[];
+}
+
+/**
+ * Takes back a driver's open offers, each ride going on to the next nearest drivers as when an
+ * offer is turned down; inside the caller's transaction, which then hands the answer to `reoffered`.
+ */
+export function withdrawOffers(context: ServerContext, driverId: string): Reoffer[] {
+  return context.repos.offers.openOfDriver(driverId).map((held) => {
+    context.repos.offers.setState(held.service_id, driverId, 'expired');
+    const row = reload(context, held.service_id);
+    return { row, offeredTo: offer(context, row) };
+  });
+}
+
+export function reoffered(context: ServerContext, reoffers: Reoffer[]): void {
+  for (const { row, offeredTo } of reoffers) context.notifier.offered(row, offeredTo);
+}
+
 export function requestRide(context: ServerContext, passenger: UserRow, request: RideRequest): ServiceRow {
   const origin = zonesOf(context, request.origin_lng, request.origin_lat);
   const hasDestiny = request.destiny_lat !== undefined && request.destiny_lng !== undefined;
@@ -174,22 +196,26 @@ export function requestRide(context: ServerContext, passenger: UserRow, request:
   return row;
 }
 
-/** The first accept wins: the state guard lets only one driver move the ride out of pending. */
+/**
+ * The first accept wins: the state guard lets only one driver move the ride out of pending. The
+ * driver's offers of other rides go to others, as the driver can take only one.
+ */
 export function acceptRide(context: ServerContext, driver: UserRow, id: string): ServiceRow {
-  const row = context.db.transaction(() => {
+  const { row, reoffers } = context.db.transaction(() => {
     const row = driverRide(context, driver, id);
     if (row.state === 'canceled') throw new Conflict(SERVICE_CANCELED);
     if (row.state !== 'pending') throw new Conflict('Otro chofer ya tomó este servicio');
-    if (context.repos.offers.get(id, driver.id)?.state !== 'open')
-      throw new Conflict('Ya no tienes esta oferta');
     if (context.repos.services.runningOfDriver(driver.id))
       throw new Conflict('Ya tienes un servicio en curso');
+    if (context.repos.offers.get(id, driver.id)?.state !== 'open')
+      throw new Conflict('Ya no tienes esta oferta');
     if (!context.repos.services.assign(id, driver.id))
       throw new Conflict('Otro chofer ya tomó este servicio');
     context.repos.offers.expireOpen(id);
-    return reload(context, id);
+    return { row: reload(context, id), reoffers: withdrawOffers(context, driver.id) };
   })();
   context.notifier.accepted(row);
+  reoffered(context, reoffers);
   return row;
 }
 
@@ -215,7 +241,13 @@ export function startRide(
   startTime: number,
 ): ServiceRow {
   const row = context.db.transaction(() => {
-    assignedRide(context, driver, id, ['on_the_way']);
+    const ride = assignedRide(context, driver, id, ['on_the_way']);
+    // Live or stored, the last position the server holds; a driver it has none of is not near.
+    const position = context.live.position(driver.id);
+    const pickup = { lng: ride.origin_lng, lat: ride.origin_lat };
+    if (!position || distanceMetres(pickup, position) > context.settings.startRadiusMetres) {
+      throw new Conflict('No estás cerca del punto de recogida');
+    }
     context.repos.services.start(id, startTime);
     return reload(context, id);
   })();

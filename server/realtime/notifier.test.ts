@@ -3,7 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, fence, next, phoneOf, sendPosition, setInService, startTestServer, until } from '../testing';
+import {
+  call,
+  fence,
+  loginAs,
+  next,
+  phoneOf,
+  registerPassenger,
+  sendPosition,
+  setInService,
+  startTestServer,
+  until,
+} from '../testing';
 import type { Phone, TestServer } from '../testing';
 
 // The Zócalo; drivers stand east of it, about 105 m per 0.001 degree of longitude.
@@ -30,6 +41,26 @@ async function requestRide(test: TestServer, passenger: Phone, destiny = true) {
   return answer.body as { _id: string };
 }
 
+const SPREAD_METRES = [100, 500, 1500];
+// Two of the three are offered each ride. Positions are sent freely here; their rate limit has
+// tests of its own.
+const THREE_DRIVERS = { dispatchBatchSize: 2, dispatchRadiusMetres: 3000, positionsPerSecond: 100 };
+
+/** Puts the drivers east of the pickup at 100, 500 and 1500 m, in that order. */
+async function placeDrivers(test: TestServer, drivers: Phone[]) {
+  for (const [i, driver] of drivers.entries()) {
+    await sendPosition(test, driver.socket, driver.id, east(SPREAD_METRES[i]));
+  }
+}
+
+/** The three demo drivers' phones, in service and placed. */
+async function threeDrivers(test: TestServer): Promise<Phone[]> {
+  const drivers = await Promise.all(['chofer1', 'chofer2', 'chofer3'].map((who) => phoneOf(test, who)));
+  for (const driver of drivers) await setInService(test, driver, true);
+  await placeDrivers(test, drivers);
+  return drivers;
+}
+
 async function closeAll(test: TestServer, phones: Phone[]) {
   for (const phone of phones) phone.socket.close();
   await test.close();
@@ -43,33 +74,15 @@ describe('a ride between one passenger and three drivers', () => {
   let d3: Phone;
 
   beforeAll(async () => {
-    // Positions are sent freely here; their rate limit has tests of its own.
-    test = await startTestServer({
-      dispatchBatchSize: 2,
-      dispatchRadiusMetres: 3000,
-      rejectDelayMs: 10,
-      positionsPerSecond: 100,
-    });
+    test = await startTestServer({ ...THREE_DRIVERS, rejectDelayMs: 10 });
     ana = await phoneOf(test, 'pasajero');
-    [d1, d2, d3] = await Promise.all(['chofer1', 'chofer2', 'chofer3'].map((who) => phoneOf(test, who)));
-    for (const driver of [d1, d2, d3]) await setInService(test, driver, true);
-    await placeDrivers();
+    [d1, d2, d3] = await threeDrivers(test);
   });
-
-  async function placeDrivers() {
-    for (const [driver, metres] of [
-      [d1, 100],
-      [d2, 500],
-      [d3, 1500],
-    ] as const) {
-      await sendPosition(test, driver.socket, driver.id, east(metres));
-    }
-  }
 
   afterEach(async () => {
     const running = (await call(test.url, 'GET', '/api/user/user_status', { token: ana.token })).body.service;
     if (running) await put(test, ana, `/api/service/${running._id}/cancel`);
-    await placeDrivers();
+    await placeDrivers(test, [d1, d2, d3]);
     for (const phone of [ana, d1, d2, d3]) phone.events.length = 0;
   });
 
@@ -228,6 +241,66 @@ describe('a ride between one passenger and three drivers', () => {
   });
 });
 
+describe('offers follow the drivers who can take them', () => {
+  let test: TestServer;
+  let ana: Phone;
+  let bea: Phone;
+  let d1: Phone;
+  let d2: Phone;
+  let d3: Phone;
+
+  beforeAll(async () => {
+    test = await startTestServer(THREE_DRIVERS);
+    await registerPassenger(test.url, 'bea', 'Bea Ruiz');
+    ana = await phoneOf(test, 'pasajero');
+    bea = await phoneOf(test, 'bea', 'secreto1');
+    [d1, d2, d3] = await threeDrivers(test);
+  });
+
+  afterEach(async () => {
+    for (const passenger of [ana, bea]) {
+      const status = await call(test.url, 'GET', '/api/user/user_status', { token: passenger.token });
+      if (status.body.service) await put(test, passenger, `/api/service/${status.body.service._id}/cancel`);
+    }
+    await call(test.url, 'POST', '/api/emergency_disable', { token: d1.token });
+    for (const phone of [ana, bea, d1, d2, d3]) phone.events.length = 0;
+  });
+
+  afterAll(() => closeAll(test, [ana, bea, d1, d2, d3]));
+
+  it('moves the other offers of a driver who accepts one to the next nearest', async () => {
+    const first = await requestRide(test, ana, false);
+    const second = await requestRide(test, bea, false);
+    await fence(test, [d1, d2, d3]);
+    expect(received(d1, 'new_service').map((offer) => (offer as { _id: string })._id)).toEqual([
+      first._id,
+      second._id,
+    ]);
+    const toThird = next(d3.socket, 'new_service');
+    expect((await put(test, d1, `/api/service/${first._id}/accept`)).status).toBe(200);
+    expect((await toThird)._id).toBe(second._id);
+    const late = await put(test, d1, `/api/service/${second._id}/accept`);
+    expect([late.status, late.body]).toEqual([409, { error: 'Ya tienes un servicio en curso' }]);
+    expect((await put(test, d3, `/api/service/${second._id}/accept`)).status).toBe(200);
+  });
+
+  it('offers a driver in emergency nothing, and moves the offers they held to others', async () => {
+    const held = await requestRide(test, ana, false);
+    await fence(test, [d1]);
+    expect(received(d1, 'new_service')).toHaveLength(1);
+    const toThird = next(d3.socket, 'new_service');
+    await call(test.url, 'POST', '/api/emergency_enable', { token: d1.token });
+    expect((await toThird)._id).toBe(held._id);
+    expect((await put(test, d1, `/api/service/${held._id}/accept`)).status).toBe(409);
+
+    const offered = [next(d2.socket, 'new_service'), next(d3.socket, 'new_service')];
+    const fresh = await requestRide(test, bea, false);
+    expect((await Promise.all(offered)).map((offer) => offer._id)).toEqual([fresh._id, fresh._id]);
+    await fence(test, [d1]);
+    expect(received(d1, 'new_service')).toHaveLength(1);
+  });
+});
+
 describe('who is offered a ride', () => {
   let test: TestServer;
   let phones: Phone[] = [];
@@ -331,6 +404,35 @@ describe('a ride left waiting by a restart', () => {
   const database = join(dir, 'tavir.sqlite');
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('starts on the next run from the position stored before the restart', async () => {
+    const database = join(dir, 'started.sqlite');
+    const first = await startTestServer({ database });
+    let ride: { _id: string } | undefined;
+    let phones: Phone[] = [];
+    try {
+      phones = [await phoneOf(first, 'pasajero'), await phoneOf(first, 'chofer1')];
+      const [passenger, driver] = phones;
+      await setInService(first, driver, true);
+      await sendPosition(first, driver.socket, driver.id, east(100));
+      ride = await requestRide(first, passenger);
+      expect((await put(first, driver, `/api/service/${ride._id}/accept`)).status).toBe(200);
+    } finally {
+      await closeAll(first, phones);
+    }
+
+    const second = await startTestServer({ database });
+    try {
+      const driver = await loginAs(second.url, 'chofer1', 'demo1234');
+      const started = await call(second.url, 'PUT', `/api/service/${ride._id}/start`, {
+        token: driver.token,
+        body: { start_time: 1 },
+      });
+      expect([started.status, started.body.state]).toEqual([200, 'in_process']);
+    } finally {
+      await second.close();
+    }
+  });
 
   it('is rejected once its offers run out on the next run', async () => {
     const first = await startTestServer({ database, rejectDelayMs: 60_000 });

@@ -31,10 +31,10 @@ export class DriversRepository {
     this.setPositionStatement = db.prepare(
       'UPDATE drivers SET lng = ?, lat = ?, position_at = ? WHERE user_id = ?',
     );
-    // In service and not carrying a ride.
+    // In service, not in emergency and not carrying a ride.
     this.availableStatement = db.prepare(
       `SELECT 1 FROM drivers d
-       WHERE d.user_id = ? AND d.in_service = 1
+       WHERE d.user_id = ? AND d.in_service = 1 AND d.emergency = 0
          AND NOT EXISTS (SELECT 1 FROM services s
                          WHERE s.driver_id = d.user_id AND s.state IN ('on_the_way', 'in_process'))`,
     );

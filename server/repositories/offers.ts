@@ -16,6 +16,7 @@ export class OffersRepository {
   private readonly setStateStatement;
   private readonly closeOpenStatement;
   private readonly forServiceStatement;
+  private readonly openOfDriverStatement;
 
   constructor(db: Db) {
     // A driver who negated or declined a ride is not offered it again.
@@ -31,6 +32,9 @@ export class OffersRepository {
     );
     this.forServiceStatement = db.prepare(
       'SELECT * FROM offers WHERE service_id = ? ORDER BY offered_at, rowid',
+    );
+    this.openOfDriverStatement = db.prepare(
+      "SELECT * FROM offers WHERE driver_id = ? AND state = 'open' ORDER BY offered_at, rowid",
     );
   }
 
@@ -57,5 +61,9 @@ export class OffersRepository {
 
   forService(serviceId: string): OfferRow[] {
     return this.forServiceStatement.all(serviceId) as OfferRow[];
+  }
+
+  openOfDriver(driverId: string): OfferRow[] {
+    return this.openOfDriverStatement.all(driverId) as OfferRow[];
   }
 }

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, connected, loginAs, phoneSocket, sendPosition, startTestServer } from '../testing';
+import {
+  atPickup,
+  call,
+  connected,
+  loginAs,
+  phoneSocket,
+  registerPassenger,
+  sendPosition,
+  startTestServer,
+} from '../testing';
 import type { PhoneSocket, TestServer } from '../testing';
 
 let test: TestServer;
@@ -14,6 +23,8 @@ const SANTIAGO = { lat: 19.03, lng: -98.218 };
 const BELLA_VISTA = { lat: 19.055, lng: -98.178 };
 
 const as = (who: string) => people[who].token;
+const toPickup = (who: 'd1' | 'd2', ride: { origin_coords: [number, number] }) =>
+  atPickup(test, phones[who === 'd1' ? 0 : 1], people[who].id, ride);
 const put = (who: string, path: string, body?: unknown) =>
   call(test.url, 'PUT', path, { token: as(who), body });
 const status = async (who: string) =>
@@ -51,7 +62,8 @@ async function settle(who: string) {
 }
 
 beforeAll(async () => {
-  test = await startTestServer();
+  // Positions are sent freely here; their rate limit has tests of its own.
+  test = await startTestServer({ positionsPerSecond: 100 });
   for (const [who, account] of [
     ['ana', 'pasajero'],
     ['d1', 'chofer1'],
@@ -60,15 +72,7 @@ beforeAll(async () => {
     const login = await loginAs(test.url, account, 'demo1234');
     people[who] = { token: login.token, id: login.user._id };
   }
-  await call(test.url, 'POST', '/api/auth/register', {
-    body: {
-      email: 'carla@correo.mx',
-      password: 'secreto1',
-      full_name: 'Carla Gil',
-      account: 'carla',
-      role: 'User',
-    },
-  });
+  await registerPassenger(test.url, 'carla', 'Carla Gil');
   const carla = await loginAs(test.url, 'carla', 'secreto1');
   people.carla = { token: carla.token, id: carla.user._id };
   for (const who of ['d1', 'd2']) {
@@ -138,6 +142,8 @@ describe('ride lifecycle', () => {
       token: as('ana'),
     });
     expect(position.body).toEqual({ coords: [-98.19, 19.04] });
+
+    await toPickup('d1', ride);
 
     expect(
       (await put('d1', `/api/service/${ride._id}/start`, { start_time: 1_700_000_000_000 })).body,
@@ -229,6 +235,7 @@ describe('ride lifecycle', () => {
     const ride = await requestRide('ana', SANTIAGO, BELLA_VISTA);
     expect(ride.tariff).toBeNull();
     await put('d2', `/api/service/${ride._id}/accept`, {});
+    await toPickup('d2', ride);
     await put('d2', `/api/service/${ride._id}/start`, { start_time: 1 });
     const ended = await put('d2', `/api/service/${ride._id}/end`, {
       destiny_lat: BELLA_VISTA.lat,
@@ -254,6 +261,7 @@ describe('ride lifecycle', () => {
     const third = await requestRide('ana');
     // Accepted with no body at all, only the JSON content type.
     expect((await put('d1', `/api/service/${third._id}/accept`)).status).toBe(200);
+    await toPickup('d1', third);
     await put('d1', `/api/service/${third._id}/start`, { start_time: 1 });
     expect((await put('ana', `/api/service/${third._id}/cancel`)).status).toBe(409);
   });
@@ -295,5 +303,58 @@ describe('ride lifecycle', () => {
     await put('d1', `/api/service/${anas._id}/accept`, {});
     const second = await put('d1', `/api/service/${carlas._id}/accept`, {});
     expect([second.status, second.body.error]).toEqual([409, 'Ya tienes un servicio en curso']);
+  });
+
+  it.each([
+    { metres: 250, status: 200 },
+    { metres: 350, status: 409 },
+  ])('starts a ride $metres m from the pickup with $status', async ({ metres, status: expected }) => {
+    const ride = await requestRide('ana');
+    await put('d1', `/api/service/${ride._id}/accept`, {});
+    // About 105 km per degree of longitude at the city's latitude.
+    await sendPosition(test, phones[0], people.d1.id, [ZOCALO.lng + metres / 105_200, ZOCALO.lat]);
+    const started = await put('d1', `/api/service/${ride._id}/start`, { start_time: 1 });
+    expect(started.status).toBe(expected);
+    if (expected !== 200) expect(started.body).toEqual({ error: 'No estás cerca del punto de recogida' });
+    expect((await status('ana')).service.state).toBe(expected === 200 ? 'in_process' : 'on_the_way');
+  });
+
+  it('caps the reason, comment and phone of a report, naming the one that is too long', async () => {
+    const ride = await requestRide('ana');
+    await put('d1', `/api/service/${ride._id}/accept`, {});
+    await toPickup('d1', ride);
+    await put('d1', `/api/service/${ride._id}/start`, { start_time: 1 });
+    await put('d1', `/api/service/${ride._id}/end`, {
+      destiny_lat: FUERTES.lat,
+      destiny_lng: FUERTES.lng,
+      destiny_details: 'Fin',
+      end_time: 2,
+    });
+    const longest = { reason: '😀'.repeat(200), text: 'y'.repeat(2000), phone: '2'.repeat(30) };
+    for (const { change, answer } of [
+      { change: {}, answer: { status: 200 } },
+      { change: { phone: 2221234567 }, answer: { status: 200 } },
+      {
+        change: { reason: 'x'.repeat(201) },
+        answer: { status: 400, error: 'El motivo admite como máximo 200 caracteres' },
+      },
+      {
+        change: { text: 'y'.repeat(2001) },
+        answer: { status: 400, error: 'El comentario admite como máximo 2000 caracteres' },
+      },
+      {
+        change: { phone: '2'.repeat(31) },
+        answer: { status: 400, error: 'El teléfono admite como máximo 30 caracteres' },
+      },
+    ]) {
+      const report = await call(test.url, 'POST', '/api/report', {
+        token: as('ana'),
+        body: { ...longest, ...change, date: 5, service: ride._id, driver: people.d1.id },
+      });
+      const got =
+        report.status === 200 ? { status: 200 } : { status: report.status, error: report.body.error };
+      expect([change, got]).toEqual([change, answer]);
+    }
+    expect(test.server.context.repos.reports.countFor(ride._id)).toBe(2);
   });
 });

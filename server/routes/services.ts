@@ -26,7 +26,7 @@ const ADDRESS = text(500);
 const PHONE = {
   anyOf: [
     { type: 'number', minimum: 0 },
-    { type: 'string', maxLength: 20, pattern: '^[0-9 +()-]*$' },
+    { type: 'string', pattern: '^[0-9 +()-]*$' },
   ],
 } as const;
 
@@ -143,8 +143,9 @@ export function serviceRoutes(app: FastifyInstance, context: ServerContext): voi
       preValidation: passenger,
       schema: {
         body: body({
-          reason: text(200),
-          text: text(2000),
+          // Their lengths are checked by the domain, which names the field that is too long.
+          reason: { type: 'string' },
+          text: { type: 'string' },
           phone: PHONE,
           date: TIME,
           service: ID,
