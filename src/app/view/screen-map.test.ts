@@ -4,7 +4,7 @@ import { NavStack } from '../nav';
 import { Screen } from '../screen';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
 import type { FakePlatform } from '../../platform/testing/fake-platform';
-import type { MapPoint } from '../../platform/ports';
+import type { MapPoint } from '../../contract/maps';
 import { ScreenMap } from './screen-map';
 
 class MapScreen extends Screen {}

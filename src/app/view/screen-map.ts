@@ -2,7 +2,8 @@
 // the map is first idle, measured again when the screen is shown again, destroyed with the screen.
 import { guarded } from '../errors';
 import { platform } from '../../platform/platform';
-import type { DirectionsAnswer, MapMarker, MapPoint, MapView, MarkerOptions } from '../../platform/ports';
+import type { DirectionsAnswer, MapPoint } from '../../contract/maps';
+import type { MapMarker, MapView, MarkerOptions } from '../../platform/ports';
 import type { Screen } from '../screen';
 
 export interface MapOptions {
