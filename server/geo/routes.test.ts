@@ -62,6 +62,55 @@ describe.each([
     expect(response.json()).toEqual(body);
   });
 
+  it('answers the city to draw as GeoJSON, [lng, lat], with headers that let a phone keep it', async () => {
+    const response = await app.inject({ method: 'GET', url: '/geo/city' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^application\/geo\+json/);
+    expect(response.headers['cache-control']).toMatch(/max-age=\d+/);
+    const city = response.json() as {
+      type: string;
+      features: {
+        properties: { kind: string; name: string };
+        geometry: { type: string; coordinates: unknown };
+      }[];
+    };
+    expect(city.type).toBe('FeatureCollection');
+    const named = (kind: string, name: string) =>
+      city.features.find((f) => f.properties.kind === kind && f.properties.name === name)?.geometry;
+    expect(named('street', 'Avenida Reforma')).toEqual({
+      type: 'LineString',
+      coordinates: expect.arrayContaining([
+        [-98.1981, 19.0433],
+        [-98.2001, 19.0433],
+      ]),
+    });
+    expect(named('colony', 'Centro Histórico')).toEqual({
+      type: 'Polygon',
+      coordinates: [
+        [
+          [-98.2101, 19.0378],
+          [-98.1981, 19.0378],
+          [-98.1981, 19.0488],
+          [-98.2101, 19.0488],
+          [-98.2101, 19.0378],
+        ],
+      ],
+    });
+    expect(named('landmark', 'Catedral de Puebla')).toEqual({
+      type: 'Point',
+      coordinates: [-98.198, 19.0424],
+    });
+    const kinds = city.features.map((f) => f.properties.kind);
+    expect([kinds.filter((k) => k === 'colony').length, new Set(kinds).size]).toEqual([12, 3]);
+
+    const again = await app.inject({
+      method: 'GET',
+      url: '/geo/city',
+      headers: { 'if-none-match': String(response.headers.etag) },
+    });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+  });
+
   it.each([
     '/geo/geocode?lat=abc&lng=-98.2',
     '/geo/geocode?lat=91&lng=-98.2',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { installErrorHandling } from '../http/errors';
 import { QUERY_DECIMAL, queryCoordinate, text } from '../http/schemas';
+import { CITY_ETAG, CITY_JSON } from './city';
 import { directions } from './directions';
 import { autocomplete, placeDetails, reverseGeocode } from './lookup';
 
@@ -20,6 +21,13 @@ function querySchema(properties: Record<string, object>) {
 /** The offline map services of the demo city, answered in the shapes of the app's map port. */
 export const geoRoutes: FastifyPluginAsync = async (app) => {
   installErrorHandling(app);
+
+  // One request draws the whole city; phones keep it for an hour and then revalidate.
+  app.get('/geo/city', { schema: querySchema({}) }, async (request, reply) => {
+    reply.header('Cache-Control', 'public, max-age=3600').header('ETag', CITY_ETAG);
+    if (request.headers['if-none-match'] === CITY_ETAG) return reply.status(304).send();
+    return reply.type('application/geo+json; charset=utf-8').send(CITY_JSON);
+  });
 
   app.get<{ Querystring: Query<'lat' | 'lng'> }>(
     '/geo/geocode',
