@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-          exclude: ['src/pages/**', 'src/platform/web/**', 'src/app/view/**'],
+          exclude: ['src/pages/**', 'src/platform/web/**', 'src/platform/maps/**', 'src/app/view/**'],
           env: { TZ: 'America/Mexico_City' },
         },
       },
@@ -25,7 +25,12 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['src/pages/**/*.test.ts', 'src/platform/web/**/*.test.ts', 'src/app/view/**/*.test.ts'],
+          include: [
+            'src/pages/**/*.test.ts',
+            'src/platform/web/**/*.test.ts',
+            'src/platform/maps/**/*.test.ts',
+            'src/app/view/**/*.test.ts',
+          ],
           env: { TZ: 'America/Mexico_City' },
         },
       },

@@ -15,6 +15,10 @@ export interface AppConfig {
   mapProvider: MapProvider;
   /** Google Maps key; empty disables the google provider. */
   mapKey: string;
+  /** Google map id, which advanced markers need; Google's demo id unless one is configured. */
+  mapId: string;
+  /** Raster tiles drawn under the local map's city, a `{z}/{x}/{y}` address; empty: none. */
+  mapTiles: string;
   /** Facebook app id; empty disables Facebook login. */
   facebookAppId: string;
 }
@@ -43,6 +47,8 @@ export const config: AppConfig = {
   complaintPhone: read('VITE_COMPLAINT_PHONE', '2224444444'),
   mapProvider: read('VITE_MAP_PROVIDER', 'local') === 'google' ? 'google' : 'local',
   mapKey: read('VITE_MAP_KEY', ''),
+  mapId: read('VITE_MAP_ID', 'DEMO_MAP_ID'),
+  mapTiles: read('VITE_MAP_TILES', ''),
   facebookAppId: read('VITE_FACEBOOK_APP_ID', ''),
 };
 

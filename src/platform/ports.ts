@@ -284,7 +284,7 @@ export interface MapMarker {
 }
 
 export interface MapView {
-  /** Runs once, when the map is first idle. */
+  /** Runs once, when the map is first idle; at once when it already is. */
   onFirstIdle(handler: () => void): void;
   setCenter(center: MapPoint): void;
   addMarker(options: MarkerOptions): MapMarker;
@@ -295,8 +295,13 @@ export interface MapView {
   destroy(): void;
 }
 
+/**
+ * Map views and the map services. The services never reject: a failure is an answer whose
+ * `status` is not "OK" ("ZERO_RESULTS" when nothing was found).
+ */
 export interface Maps {
-  createMap(host: HTMLElement, options: { center: MapPoint; zoom: number }): MapView;
+  /** Resolves once the map library is loaded and the view is made; the host fills its area. */
+  createMap(host: HTMLElement, options: { center: MapPoint; zoom: number }): Promise<MapView>;
   geocode(point: MapPoint): Promise<GeocodeAnswer>;
   autocomplete(input: string): Promise<AutocompleteAnswer>;
   placeDetails(placeId: string): Promise<PlaceDetailsAnswer>;

@@ -40,6 +40,8 @@ export class FakeMapView implements MapView {
   readonly markers: FakeMarker[] = [];
   readonly routes: DirectionsAnswer[] = [];
   destroyed = false;
+  isIdle = false;
+  /** How often the host was measured again. */
   resizes = 0;
   private idleHandlers: (() => void)[] = [];
 
@@ -50,11 +52,13 @@ export class FakeMapView implements MapView {
   ) {}
 
   onFirstIdle(handler: () => void): void {
-    this.idleHandlers.push(handler);
+    if (this.isIdle) handler();
+    else this.idleHandlers.push(handler);
   }
 
   /** The map becomes idle for the first time. */
   idle(): void {
+    this.isIdle = true;
     const handlers = this.idleHandlers;
     this.idleHandlers = [];
     for (const handler of handlers) handler();
@@ -86,6 +90,8 @@ export class FakeMapView implements MapView {
 /** Map services answered by the test: set the next answers, read what was asked. */
 export class FakeMaps implements Maps {
   readonly views: FakeMapView[] = [];
+  /** Set to make `createMap` fail, as when the map library cannot load. */
+  createFailure: Error | undefined;
   geocodeAnswer: GeocodeAnswer = {
     status: 'OK',
     results: [{ place_id: 'place-1', formatted_address: 'Av. Reforma 100, Centro, Puebla' }],
@@ -98,7 +104,8 @@ export class FakeMaps implements Maps {
   readonly detailed: string[] = [];
   readonly routed: { origin: MapPoint; destination: MapPoint }[] = [];
 
-  createMap(host: HTMLElement, options: { center: MapPoint; zoom: number }): FakeMapView {
+  async createMap(host: HTMLElement, options: { center: MapPoint; zoom: number }): Promise<FakeMapView> {
+    if (this.createFailure) throw this.createFailure;
     const view = new FakeMapView(host, options.center, options.zoom);
     this.views.push(view);
     return view;

@@ -1,5 +1,5 @@
 // Facilities whose web adapter this build does not have: each call fails with a clear reason.
-import type { Camera, Maps } from '../ports';
+import type { Camera } from '../ports';
 
 function unavailable(what: string): never {
   throw new Error(`${what} is not available in this build`);
@@ -7,12 +7,4 @@ function unavailable(what: string): never {
 
 export const noCamera: Camera = {
   getPicture: async () => unavailable('The camera'),
-};
-
-export const noMaps: Maps = {
-  createMap: () => unavailable('The map'),
-  geocode: async () => unavailable('Geocoding'),
-  autocomplete: async () => unavailable('Place search'),
-  placeDetails: async () => unavailable('Place search'),
-  directions: async () => unavailable('Directions'),
 };

@@ -5,7 +5,8 @@ import * as device from './device';
 import { WebDialogs } from './dialogs';
 import { WebStore } from './store';
 import { WebFacebook } from './facebook';
-import { noCamera, noMaps } from './unavailable';
+import { noCamera } from './unavailable';
+import { configuredMaps } from '../maps/lazy-maps';
 import { WebGeolocation } from './geolocation';
 import { WebLocationAccuracy } from './geolocation-accuracy';
 import { WebBackgroundGeolocation } from './geolocation-background';
@@ -32,6 +33,6 @@ export function webPlatform(): Platform {
     camera: noCamera,
     dialogs: new WebDialogs(),
     backButton: new WebBackButton(),
-    maps: noMaps,
+    maps: configuredMaps(),
   };
 }

@@ -1,0 +1,238 @@
+// The offline map: Leaflet drawing the demo city that the reference server describes, with raster
+// tiles under it only when a tile address is configured; every map service is a /geo/ route of
+// that server. Loaded only by the screens that show a map.
+import * as L from 'leaflet';
+import type { FeatureCollection } from 'geojson';
+import 'leaflet/dist/leaflet.css';
+import './local-maps.css';
+import { config } from '../../../app/config';
+import type {
+  AutocompleteAnswer,
+  DirectionsAnswer,
+  GeocodeAnswer,
+  MapPoint,
+  PlaceDetailsAnswer,
+} from '../../../contract/maps';
+import type { MapMarker, MapView, Maps, MarkerOptions } from '../../ports';
+import { settle, StatusError } from '../answers';
+import { FirstIdle } from '../first-idle';
+import { MARKER_SIZE, markerImage } from '../marker-image';
+
+interface CityProperties {
+  kind: 'street' | 'colony' | 'landmark';
+  name: string;
+}
+
+type City = FeatureCollection<GeoJSON.Geometry, CityProperties>;
+
+// The app's colours: yellow colonies on a warm ground, white streets, dark landmarks.
+const COLONY_STYLE: L.PathOptions = {
+  className: 'city-colony',
+  color: '#d79f00',
+  weight: 1.5,
+  dashArray: '6 4',
+  fillColor: '#f4b400',
+  fillOpacity: 0.07,
+};
+const STREET_CASING: L.PathOptions = { className: 'city-street-edge', color: '#d9d2c3', weight: 9 };
+const STREET_STYLE: L.PathOptions = { className: 'city-street', color: '#ffffff', weight: 6 };
+const LANDMARK_STYLE: L.CircleMarkerOptions = {
+  className: 'city-landmark',
+  radius: 6,
+  color: '#1b1b1b',
+  weight: 2,
+  fillColor: '#f4b400',
+  fillOpacity: 1,
+};
+const ROUTE_STYLE: L.PolylineOptions = {
+  className: 'map-route',
+  color: '#2f6fde',
+  weight: 6,
+  opacity: 0.85,
+  interactive: false,
+};
+
+let city: { baseUrl: string; answer: Promise<City> } | undefined;
+
+/** The city, asked once per server; a failed request is asked again by the next map. */
+function loadCity(): Promise<City> {
+  const baseUrl = config.baseUrl;
+  if (city?.baseUrl !== baseUrl) {
+    const answer = fetch(`${baseUrl}/geo/city`, { headers: { Accept: 'application/geo+json' } }).then(
+      (response) => {
+        if (!response.ok) throw new Error(`The city map could not be loaded: HTTP ${response.status}`);
+        return response.json() as Promise<City>;
+      },
+    );
+    const entry = { baseUrl, answer };
+    answer.catch(() => {
+      if (city === entry) city = undefined;
+    });
+    city = entry;
+  }
+  return city.answer;
+}
+
+function textTooltip(text: string): HTMLElement {
+  const element = document.createElement('span');
+  element.textContent = text;
+  return element;
+}
+
+function cityLayer(data: City): L.LayerGroup {
+  const only = (kind: CityProperties['kind']) => ({
+    ...data,
+    features: data.features.filter((f) => f.properties.kind === kind),
+  });
+  const streets = only('street');
+  return L.layerGroup([
+    L.geoJSON(only('colony'), { style: COLONY_STYLE, interactive: false }),
+    L.geoJSON(streets, { style: STREET_CASING, interactive: false }),
+    L.geoJSON(streets, { style: STREET_STYLE, interactive: false }),
+    L.geoJSON(only('landmark'), {
+      pointToLayer: (feature: GeoJSON.Feature<GeoJSON.Point, CityProperties>, at) =>
+        L.circleMarker(at, LANDMARK_STYLE).bindTooltip(textTooltip(feature.properties.name)),
+    }),
+  ]);
+}
+
+class LocalMarker implements MapMarker {
+  constructor(private readonly marker: L.Marker) {}
+
+  setPosition(position: MapPoint): void {
+    this.marker.setLatLng(position);
+  }
+
+  getPosition(): MapPoint {
+    const { lat, lng } = this.marker.getLatLng();
+    return { lat, lng };
+  }
+
+  onDragEnd(handler: (position: MapPoint) => void): void {
+    this.marker.on('dragend', () => handler(this.getPosition()));
+  }
+
+  remove(): void {
+    this.marker.remove();
+  }
+}
+
+class LocalMapView implements MapView {
+  private readonly idle: FirstIdle;
+  private readonly map: L.Map;
+  private route: L.Polyline | undefined;
+  private destroyed = false;
+
+  constructor(
+    private readonly host: HTMLElement,
+    options: { center: MapPoint; zoom: number },
+  ) {
+    this.idle = new FirstIdle(host);
+    host.classList.add('local-map');
+    this.map = L.map(host, {
+      center: options.center,
+      zoom: options.zoom,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    if (config.mapTiles) L.tileLayer(config.mapTiles, { maxZoom: 19 }).addTo(this.map);
+    // Idle once the city is drawn; without the server the map still works, on an empty ground.
+    loadCity()
+      .then((data) => {
+        if (!this.destroyed) cityLayer(data).addTo(this.map);
+      })
+      .catch((error: unknown) => console.log('The map is drawn without the city:', String(error)))
+      .finally(() => {
+        if (!this.destroyed) this.map.whenReady(() => this.idle.fire());
+      });
+  }
+
+  onFirstIdle(handler: () => void): void {
+    this.idle.on(handler);
+  }
+
+  setCenter(center: MapPoint): void {
+    this.map.setView(center, this.map.getZoom(), { animate: false });
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const icon = L.divIcon({
+      html: markerImage(options.icon, options.drop ?? false),
+      className: 'local-map-marker',
+      iconSize: [MARKER_SIZE, MARKER_SIZE],
+      iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE],
+    });
+    const marker = L.marker(options.position, {
+      icon,
+      draggable: options.draggable ?? false,
+      keyboard: false,
+      autoPan: true,
+    });
+    return new LocalMarker(marker.addTo(this.map));
+  }
+
+  showRoute(route: DirectionsAnswer): void {
+    this.route?.remove();
+    this.route = undefined;
+    if (route.status !== 'OK' || !route.path?.length) return;
+    this.route = L.polyline(route.path, ROUTE_STYLE).addTo(this.map);
+  }
+
+  resize(): void {
+    this.map.invalidateSize({ pan: false });
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.idle.end();
+    this.map.remove();
+    this.host.classList.remove('local-map');
+  }
+}
+
+function ask<T extends { status: string }>(
+  path: string,
+  query: Record<string, string | number>,
+  rest: Omit<T, 'status'>,
+): Promise<T> {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  return settle(async () => {
+    const response = await fetch(`${config.baseUrl}/geo/${path}?${search}`, {
+      headers: { Accept: 'application/json' },
+    });
+    if (!response.ok) throw new StatusError(response.status === 400 ? 'INVALID_REQUEST' : 'UNKNOWN_ERROR');
+    return (await response.json()) as T;
+  }, rest);
+}
+
+export class LocalMaps implements Maps {
+  async createMap(host: HTMLElement, options: { center: MapPoint; zoom: number }): Promise<MapView> {
+    return new LocalMapView(host, options);
+  }
+
+  geocode({ lat, lng }: MapPoint): Promise<GeocodeAnswer> {
+    return ask('geocode', { lat, lng }, { results: [] });
+  }
+
+  autocomplete(input: string): Promise<AutocompleteAnswer> {
+    return ask('autocomplete', { input }, { predictions: [] });
+  }
+
+  placeDetails(placeId: string): Promise<PlaceDetailsAnswer> {
+    return ask('details', { place_id: placeId }, {});
+  }
+
+  directions(origin: MapPoint, destination: MapPoint): Promise<DirectionsAnswer> {
+    return ask(
+      'directions',
+      {
+        origin_lat: origin.lat,
+        origin_lng: origin.lng,
+        destination_lat: destination.lat,
+        destination_lng: destination.lng,
+      },
+      {},
+    );
+  }
+}
