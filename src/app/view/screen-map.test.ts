@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lifetime } from '../lifetime';
 import { NavStack } from '../nav';
 import { Screen } from '../screen';
@@ -21,6 +21,10 @@ beforeEach(() => {
   screen.lifetime = new Lifetime();
   screen.nav = new NavStack(async () => screen);
 });
+
+afterEach(() => vi.restoreAllMocks());
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function openMap() {
   const map = new ScreenMap(screen, document.createElement('div'), { center: at(19, -98), zoom: 15 });
@@ -60,5 +64,41 @@ describe('ScreenMap', () => {
     expect(view.destroyed).toBe(true);
     expect(await map.marker('late', { position: at(1, 1), icon: HOME })).toBeUndefined();
     expect(view.markers).toHaveLength(0);
+  });
+
+  it('ends a map that arrives after its screen ended, and measures only the live map of a rebuilt one', async () => {
+    const { map: first } = openMap();
+    await nextTurn();
+    first.destroy();
+    const second = new ScreenMap(screen, document.createElement('div'), { center: at(19, -98), zoom: 16 });
+    await nextTurn();
+    screen.entered();
+    expect(fakes.maps.views.map((v) => [v.destroyed, v.resizes])).toEqual([
+      [true, 0],
+      [false, 1],
+    ]);
+
+    second.destroy();
+    const late = new ScreenMap(screen, document.createElement('div'), { center: at(19, -98), zoom: 16 });
+    screen.lifetime.end();
+    await nextTurn();
+    const lateView = fakes.maps.views[2];
+    lateView.idle();
+    expect([lateView.destroyed, late.ready]).toEqual([true, false]);
+  });
+
+  it('logs a map that cannot be made, and leaves what waits for it waiting instead of failing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    fakes.maps.createFailure = new Error('Google Maps is off: no key is configured');
+    const map = new ScreenMap(screen, document.createElement('div'), { center: at(19, -98), zoom: 15 });
+    const asked = Promise.race([
+      map.marker('origin', { position: at(19, -98), icon: HOME }).then(() => 'placed'),
+      map.center(at(19, -98)).then(() => 'centred'),
+      nextTurn().then(() => 'waiting'),
+    ]);
+    expect(await asked).toBe('waiting');
+    expect(log.mock.calls).toEqual([
+      ['The map could not be shown:', 'Error: Google Maps is off: no key is configured'],
+    ]);
   });
 });

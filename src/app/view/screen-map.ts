@@ -1,6 +1,5 @@
 // A screen's map: made once the screen has rendered, its markers kept by key and placed only once
 // the map is first idle, measured again when the screen is shown again, destroyed with the screen.
-import { guarded } from '../errors';
 import { platform } from '../../platform/platform';
 import type { DirectionsAnswer, MapPoint } from '../../contract/maps';
 import type { MapMarker, MapView, MarkerOptions } from '../../platform/ports';
@@ -21,29 +20,39 @@ export class ScreenMap {
 
   /** Call from the screen's loaded step: the host must be in the page. */
   constructor(screen: Screen, host: HTMLElement, options: MapOptions) {
-    // The adapter may make the map at once or once its library has loaded.
-    const made = platform().maps.createMap(host, options) as MapView | Promise<MapView>;
-    this.idle = made instanceof Promise ? made.then((view) => this.firstIdle(view)) : this.firstIdle(made);
-    this.idle.catch(guarded((error: unknown) => console.log('The map could not be shown', error)));
-    screen.onEntered(() => this.view?.resize());
-    screen.lifetime.add(() => {
-      this.ended = true;
-      this.markers.clear();
-      this.view?.destroy();
+    // A map that cannot be made (no key, offline) is logged once and stays waiting, like an ended
+    // one: what waits for it never runs, and nothing rejects in the screen's hands.
+    this.idle = new Promise((resolve) => {
+      platform()
+        .maps.createMap(host, options)
+        .then(
+          (view) => this.firstIdle(view, resolve),
+          (error: unknown) => console.log('The map could not be shown:', String(error)),
+        );
     });
+    screen.onEntered(() => this.view?.resize());
+    screen.lifetime.add(() => this.destroy());
   }
 
-  private firstIdle(view: MapView): Promise<MapView> {
-    return new Promise<MapView>((resolve) => {
-      if (this.ended) {
-        view.destroy();
-        return;
-      }
-      this.view = view;
-      view.onFirstIdle(() => {
-        this.isIdle = true;
-        resolve(view);
-      });
+  /** Ends the map before its screen ends, as when the screen builds its map again in the same host. */
+  destroy(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.markers.clear();
+    this.view?.destroy();
+    this.view = undefined;
+  }
+
+  private firstIdle(view: MapView, resolve: (view: MapView) => void): void {
+    if (this.ended) {
+      view.destroy();
+      return;
+    }
+    this.view = view;
+    view.onFirstIdle(() => {
+      if (this.ended) return;
+      this.isIdle = true;
+      resolve(view);
     });
   }
 
