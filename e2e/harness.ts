@@ -1,27 +1,20 @@
 // Browser tests: Debian's Chromium driven by Playwright, against the reference server serving the
 // built app from dist/.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
+import { findChromium } from './chromium';
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 export const OUTPUT = fileURLToPath(new URL('../test-output', import.meta.url));
 
 /** The Chromium on PATH, or the one named by the CHROMIUM setting. */
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
+  const found = findChromium();
+  if (found) return found;
   throw new Error('No Chromium found on PATH; install Debian\'s "chromium" or set CHROMIUM');
 }
 

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT, phone, useAppAndBrowser } from './harness';
+import { DIST, OUTPUT, phone, useAppAndBrowser } from './harness';
 
 const running = useAppAndBrowser();
 
@@ -22,18 +22,28 @@ describe('the built app', () => {
     await context.close();
   });
 
-  it('keeps its own files for offline use but never an API answer', async () => {
+  it('keeps its own files for offline use but never an API or map answer', async () => {
     const { context, page } = await phone(running.browser, { serviceWorkers: 'allow' });
     await page.goto(running.app.url);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await page.evaluate(async () => {
+    const statuses = await page.evaluate(async () => {
       const json = { 'Content-Type': 'application/json' };
       const body = JSON.stringify({ account: 'pasajero', password: 'demo1234' });
-      const login = await (await fetch('/api/auth/login', { method: 'POST', headers: json, body })).json();
-      await fetch('/api/user/user_status', { headers: { ...json, Authorization: `BEARER ${login.token}` } });
+      const login = await fetch('/api/auth/login', { method: 'POST', headers: json, body });
+      const { token } = await login.clone().json();
+      const status = await fetch('/api/user/user_status', {
+        headers: { ...json, Authorization: `BEARER ${token}` },
+      });
+      const geocode = await fetch('/geo/geocode?lat=19.0414&lng=-98.2063');
+      return [login.status, status.status, geocode.status];
     });
+    expect(statuses).toEqual([200, 200, 200]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('page-login').waitFor({ state: 'visible' });
     const cached = await page.evaluate(async () => {
       const paths: string[] = [];
       for (const name of await caches.keys()) {
@@ -43,11 +53,42 @@ describe('the built app', () => {
       return paths;
     });
     expect(cached).toContain('/index.html');
-    expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
+    expect(cached.filter((path) => /^\/(api|geo)\//.test(path))).toEqual([]);
+    // Offline, a map answer fails rather than coming from a cache.
+    expect(
+      await page.evaluate(() =>
+        fetch('/geo/geocode?lat=19.0414&lng=-98.2063').then(
+          (answer) => answer.status,
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
+    await context.close();
+  });
 
-    await context.setOffline(true);
-    await page.reload();
-    await page.locator('page-login').waitFor({ state: 'visible' });
+  it('shows button texts as written, in dialogs and on screens', async () => {
+    const { context, page } = await phone(running.browser);
+    await page.goto(running.app.url);
+    await page.locator('page-login ion-button.login').waitFor({ state: 'visible' });
+    // The app's own overlay module, as its first dialog loads it.
+    const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8'));
+    const overlays = `/${manifest['src/platform/web/ionic-overlays.ts'].file}`;
+    // Passed as text, so that the test runner leaves its dynamic import alone.
+    await page.evaluate(`(async () => {
+      const { alertController, actionSheetController } = await import('${overlays}');
+      await (await alertController.create({ header: 'Recuerda', buttons: ['Cancelar', 'Ok'] })).present();
+      await (await actionSheetController.create({ buttons: [{ text: 'Eliminar lugar' }] })).present();
+    })()`);
+    // A screen button with no style of its own (the login screen's buttons have theirs).
+    await page.evaluate(() => {
+      const button = Object.assign(document.createElement('ion-button'), { textContent: 'Aceptar' });
+      document.querySelector('page-login')!.append(button);
+    });
+    const shown = (selector: string) =>
+      page.locator(selector).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+    expect(await shown('ion-alert .alert-button')).toEqual(['Cancelar', 'Ok']);
+    expect(await shown('ion-action-sheet .action-sheet-button')).toEqual(['Eliminar lugar']);
+    expect(await shown('page-login > ion-button')).toEqual(['Aceptar']);
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
-// One small interface per platform facility. Web adapters live in web/ and maps/, fakes in testing/.
+// One small interface per platform facility. Adapters: browser ones in web/, map providers in maps/,
+// recording fakes in testing/.
 import type {
   AutocompleteAnswer,
   DirectionsAnswer,

@@ -14,6 +14,7 @@ import type {
   StatusBar,
   Unsubscribe,
 } from '../ports';
+import { THEME_COLOUR } from '../../theme';
 
 function listen(target: EventTarget, type: string, handler: () => void): Unsubscribe {
   target.addEventListener(type, handler);
@@ -119,9 +120,10 @@ export class WebOrientation implements ScreenOrientation {
   }
 }
 
+/** A page's status bar is the browser's bar, coloured by the start page's theme colour. */
 export class WebStatusBar implements StatusBar {
   styleDefault(): void {
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#ffffff');
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOUR);
   }
 }
 
