@@ -5,19 +5,10 @@
 // page is hidden or closed, stationary-region detection (`stationaryRadius` is ignored), debug
 // sounds, and a background task to end (`finish` has nothing to do).
 import type { BackgroundFix, BackgroundGeoConfig, BackgroundGeolocation } from '../ports';
+import { distanceMetres } from '../../lib/path';
 import { toBrowserOptions, toGeoError } from './geolocation';
 
-const EARTH_RADIUS_M = 6371008.8;
-
-function metresBetween(a: BackgroundFix, b: BackgroundFix): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
-}
+const pointOf = (fix: BackgroundFix) => ({ lat: fix.latitude, lng: fix.longitude });
 
 export class WebBackgroundGeolocation implements BackgroundGeolocation {
   private config: BackgroundGeoConfig | undefined;
@@ -75,7 +66,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
     if (!last || !this.config) return true;
     return (
       (fix.time ?? 0) - (last.time ?? 0) >= this.config.interval &&
-      metresBetween(last, fix) >= this.config.distanceFilter
+      distanceMetres(pointOf(last), pointOf(fix)) >= this.config.distanceFilter
     );
   }
 }
