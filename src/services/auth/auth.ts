@@ -5,7 +5,7 @@ import { request } from '../http/request';
 import type { Credentials, LoginRecord, SignUpRecord } from '../../contract/records';
 
 export class AuthProvider {
-  private readonly endpoints = inject(EndpointsProvider);
+  constructor(private readonly endpoints = inject(EndpointsProvider)) {}
 
   postSignUp(record: SignUpRecord): Promise<unknown> {
     const { email, password, full_name, account, role } = record;

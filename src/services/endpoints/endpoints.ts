@@ -2,7 +2,8 @@
 import { config } from '../../app/config';
 
 export class EndpointsProvider {
-  readonly url = config.baseUrl;
+  /** The app's one instance reads the setting; a simulated phone names its own server. */
+  constructor(readonly url: string = config.baseUrl) {}
 
   readonly register_post = `${this.url}/api/auth/register`;
   readonly login_post = `${this.url}/api/auth/login`;

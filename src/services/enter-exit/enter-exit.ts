@@ -5,7 +5,7 @@ import { request } from '../http/request';
 import type { StatusAnswer } from '../../contract/records';
 
 export class EnterExitProvider {
-  private readonly endpoints = inject(EndpointsProvider);
+  constructor(private readonly endpoints = inject(EndpointsProvider)) {}
 
   statusPlatform(token: string): Promise<StatusAnswer> {
     return request('GET', this.endpoints.userStatus_get, { token });

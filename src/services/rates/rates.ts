@@ -24,7 +24,7 @@ function zoneQuery(origin: ZoneRecord, destiny: ZoneRecord): string {
 }
 
 export class RatesProvider {
-  private readonly endpoints = inject(EndpointsProvider);
+  constructor(private readonly endpoints = inject(EndpointsProvider)) {}
 
   getColonys(token: string): Promise<ColonyRecord[]> {
     return request('GET', this.endpoints.colony_get, { token });

@@ -5,22 +5,34 @@ import { readLogin } from '../../app/login-record';
 import { coordText } from '../../lib/coords';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import { request } from '../http/request';
-import type { DriverPositionRecord, FeeRecord, ServiceRecord, ZoneRecord } from '../../contract/records';
+import type {
+  DriverPositionRecord,
+  FeeRecord,
+  LoginRecord,
+  ServiceRecord,
+  ZoneRecord,
+} from '../../contract/records';
 import type { ZONE_NOT_FOUND } from '../../contract/texts';
 
 export class TravelProvider {
-  private readonly endpoints = inject(EndpointsProvider);
-
   // Only a logged-in user reaches a screen that creates this client, and logout ends the app,
   // so the token read once here stays the login's own. Awaiting it lets a call made right after
   // creation still carry it.
-  private readonly cachedToken: Promise<string | undefined> = readLogin().then(
-    (record) => record?.token,
-    (error: unknown) => {
-      reportError(error);
-      return undefined;
-    },
-  );
+  private readonly cachedToken: Promise<string | undefined>;
+
+  /** The app's one instance reads its login record; a simulated phone passes its own. */
+  constructor(
+    private readonly endpoints = inject(EndpointsProvider),
+    login: () => Promise<LoginRecord | null> = readLogin,
+  ) {
+    this.cachedToken = login().then(
+      (record) => record?.token,
+      (error: unknown) => {
+        reportError(error);
+        return undefined;
+      },
+    );
+  }
 
   async postService(lat: number, lng: number, details: string): Promise<ServiceRecord> {
     const body = { details, origin_lat: lat, origin_lng: lng };
