@@ -11,12 +11,15 @@ import { WebGeolocation } from './geolocation';
 import { WebLocationAccuracy } from './geolocation-accuracy';
 import { WebBackgroundGeolocation } from './geolocation-background';
 import { WebPermissions } from './permissions';
+import { startSimulatedGps, wantsSimulatedGps } from './simulated-geolocation';
 
-export function webPlatform(): Platform {
+/** The device's own geolocation, unless the page asks for the simulated GPS (`?gps=sim`). */
+export function webPlatform(page: Window | undefined = globalThis.window): Platform {
+  const gps = page && wantsSimulatedGps(page.location.search) ? startSimulatedGps(page) : undefined;
   return {
     store: new WebStore(),
-    geolocation: new WebGeolocation(),
-    backgroundGeolocation: new WebBackgroundGeolocation(),
+    geolocation: new WebGeolocation(gps),
+    backgroundGeolocation: new WebBackgroundGeolocation(gps),
     locationAccuracy: new WebLocationAccuracy(),
     permissions: new WebPermissions(),
     notifications: new device.WebNotifications(),
