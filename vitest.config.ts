@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/pages/**', 'src/platform/web/**', 'src/platform/maps/**', 'src/app/view/**'],
           env: { TZ: 'America/Mexico_City' },
         },

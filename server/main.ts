@@ -1,4 +1,9 @@
-// Boots the reference server from the environment and says where it listens.
+// Boots the reference server from the environment and says where it listens; with SIM_DRIVERS, the
+// simulated drivers beside it.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 
@@ -20,8 +25,51 @@ if (settings.seed) {
   }
 }
 
+/** Where a phone on this machine reaches the server, also when it listens on every interface. */
+function reachableUrl(): string {
+  const { port } = new URL(url);
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+// The simulated drivers are phones, built on the app's own clients, which the server does not
+// import: they run as a process of their own (`sim/main.ts`), reaching the server as phones do.
+function startFleet(): ChildProcess {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(new URL('../sim/main.ts', import.meta.url))],
+    {
+      env: {
+        ...process.env,
+        SIM_SERVER: reachableUrl(),
+        ADMIN_TOKEN: settings.adminToken,
+        DEMO_PASSWORD: settings.demoPassword,
+      },
+      // The channel tells the fleet when this process is gone, however it ended.
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  child.on('exit', (code) => {
+    if (code !== 0) console.error(`La flota simulada terminó (código ${code})`);
+  });
+  return child;
+}
+
+const simDrivers = process.env.SIM_DRIVERS;
+const fleet = simDrivers && simDrivers !== '0' ? startFleet() : undefined;
+
+/** The units leave before the server closes, so that none of them sees it go. */
+async function stopFleet(): Promise<void> {
+  if (!fleet || fleet.exitCode !== null || fleet.signalCode !== null) return;
+  const exited = once(fleet, 'exit');
+  fleet.kill('SIGTERM');
+  await exited;
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+    void stopFleet()
+      .then(() => server.close())
+      .then(() => process.exit(0));
   });
 }

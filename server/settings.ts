@@ -41,7 +41,7 @@ export interface ServerSettings {
   now: () => number;
 }
 
-function integer(value: string | undefined, fallback: number, name: string): number {
+export function integer(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0)
@@ -49,7 +49,7 @@ function integer(value: string | undefined, fallback: number, name: string): num
   return parsed;
 }
 
-function positive(value: string | undefined, fallback: number, name: string): number {
+export function positive(value: string | undefined, fallback: number, name: string): number {
   const parsed = integer(value, fallback, name);
   if (parsed === 0) throw new Error(`${name} must be at least 1`);
   return parsed;

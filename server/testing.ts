@@ -2,6 +2,7 @@
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/contract/events';
+import type { ServiceRecord } from '../src/contract/records';
 import { buildServer } from './app';
 import type { ReferenceServer } from './app';
 import type { ServerSettings } from './settings';
@@ -68,6 +69,24 @@ export async function registerPassenger(
     body: { email: `${account}@correo.mx`, password, full_name: fullName, account, role: 'User' },
   });
   if (answer.status !== 200) throw new Error(`sign-up of ${account} failed: ${answer.status} ${answer.text}`);
+}
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** A passenger's ride request as the app sends it, with a destination or without; answers the new service record. */
+export async function requestRide(url: string, token: string, origin: Point, destiny?: Point | null) {
+  const body = {
+    details: 'Portal Hidalgo 4',
+    origin_lat: origin.lat,
+    origin_lng: origin.lng,
+    ...(destiny ? { destiny_details: 'Fuertes', destiny_lat: destiny.lat, destiny_lng: destiny.lng } : {}),
+  };
+  const answer = await call(url, 'POST', '/api/service', { token, body });
+  if (answer.status !== 200) throw new Error(`ride request failed: ${answer.status} ${answer.text}`);
+  return answer.body as ServiceRecord;
 }
 
 /** Logs in and answers the login record. */

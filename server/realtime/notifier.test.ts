@@ -10,6 +10,7 @@ import {
   next,
   phoneOf,
   registerPassenger,
+  requestRide,
   sendPosition,
   setInService,
   startTestServer,
@@ -29,17 +30,8 @@ function put(test: TestServer, who: Phone, path: string, body: unknown = {}) {
   return call(test.url, 'PUT', path, { token: who.token, body });
 }
 
-async function requestRide(test: TestServer, passenger: Phone, destiny = true) {
-  const body = {
-    details: 'Portal Hidalgo 4',
-    origin_lat: PICKUP.lat,
-    origin_lng: PICKUP.lng,
-    ...(destiny ? { destiny_details: 'Fuertes', destiny_lat: FUERTES.lat, destiny_lng: FUERTES.lng } : {}),
-  };
-  const answer = await call(test.url, 'POST', '/api/service', { token: passenger.token, body });
-  expect(answer.status).toBe(200);
-  return answer.body as { _id: string };
-}
+const rideOf = (test: TestServer, passenger: Phone, destiny = true) =>
+  requestRide(test.url, passenger.token, PICKUP, destiny ? FUERTES : null);
 
 const SPREAD_METRES = [100, 500, 1500];
 // Two of the three are offered each ride. Positions are sent freely here; their rate limit has
@@ -90,7 +82,7 @@ describe('a ride between one passenger and three drivers', () => {
 
   it('offers the ride to the two nearest, gives it to one accept, and tells both phones every step', async () => {
     const offers = [next(d1.socket, 'new_service'), next(d2.socket, 'new_service')];
-    const ride = await requestRide(test, ana);
+    const ride = await rideOf(test, ana);
     const [offer] = await Promise.all(offers);
     expect(offer).toMatchObject({
       _id: ride._id,
@@ -147,7 +139,7 @@ describe('a ride between one passenger and three drivers', () => {
 
   it('refuses an accept after the passenger canceled, telling the offered drivers nothing', async () => {
     const offered = next(d1.socket, 'new_service');
-    const ride = await requestRide(test, ana, false);
+    const ride = await rideOf(test, ana, false);
     await offered;
     await put(test, ana, `/api/service/${ride._id}/cancel`);
     const late = await put(test, d1, `/api/service/${ride._id}/accept`);
@@ -158,7 +150,7 @@ describe('a ride between one passenger and three drivers', () => {
 
   it('tells the driver on the way, and only that driver, that the passenger canceled', async () => {
     const offered = next(d1.socket, 'new_service');
-    const ride = await requestRide(test, ana, false);
+    const ride = await rideOf(test, ana, false);
     await offered;
     await put(test, d1, `/api/service/${ride._id}/accept`);
     const canceled = next(d1.socket, 'service_canceled');
@@ -170,7 +162,7 @@ describe('a ride between one passenger and three drivers', () => {
 
   it('offers a negated ride to the others only, and rejects it once every driver negated it', async () => {
     const first = next(d1.socket, 'new_service');
-    const ride = await requestRide(test, ana, false);
+    const ride = await rideOf(test, ana, false);
     await first;
     await put(test, d1, `/api/service/${ride._id}/accept`);
     d1.events.length = 0;
@@ -195,7 +187,7 @@ describe('a ride between one passenger and three drivers', () => {
 
   it('hands the offer of a driver who turns it down to the next nearest', async () => {
     const offered = [next(d1.socket, 'new_service'), next(d2.socket, 'new_service')];
-    const ride = await requestRide(test, ana, false);
+    const ride = await rideOf(test, ana, false);
     await Promise.all(offered);
     const toThird = next(d3.socket, 'new_service');
     expect((await put(test, d1, `/api/service/${ride._id}/service_reject`)).status).toBe(200);
@@ -269,8 +261,8 @@ describe('offers follow the drivers who can take them', () => {
   afterAll(() => closeAll(test, [ana, bea, d1, d2, d3]));
 
   it('moves the other offers of a driver who accepts one to the next nearest', async () => {
-    const first = await requestRide(test, ana, false);
-    const second = await requestRide(test, bea, false);
+    const first = await rideOf(test, ana, false);
+    const second = await rideOf(test, bea, false);
     await fence(test, [d1, d2, d3]);
     expect(received(d1, 'new_service').map((offer) => (offer as { _id: string })._id)).toEqual([
       first._id,
@@ -285,7 +277,7 @@ describe('offers follow the drivers who can take them', () => {
   });
 
   it('offers a driver in emergency nothing, and moves the offers they held to others', async () => {
-    const held = await requestRide(test, ana, false);
+    const held = await rideOf(test, ana, false);
     await fence(test, [d1]);
     expect(received(d1, 'new_service')).toHaveLength(1);
     const toThird = next(d3.socket, 'new_service');
@@ -294,7 +286,7 @@ describe('offers follow the drivers who can take them', () => {
     expect((await put(test, d1, `/api/service/${held._id}/accept`)).status).toBe(409);
 
     const offered = [next(d2.socket, 'new_service'), next(d3.socket, 'new_service')];
-    const fresh = await requestRide(test, bea, false);
+    const fresh = await rideOf(test, bea, false);
     expect((await Promise.all(offered)).map((offer) => offer._id)).toEqual([fresh._id, fresh._id]);
     await fence(test, [d1]);
     expect(received(d1, 'new_service')).toHaveLength(1);
@@ -353,7 +345,7 @@ describe('who is offered a ride', () => {
     await until(() => !stillConnected(), 'the server to see the socket closed');
 
     const offered = next(near.socket, 'new_service');
-    const ride = await requestRide(test, ana, false);
+    const ride = await rideOf(test, ana, false);
     expect((await offered)._id).toBe(ride._id);
     await fence(test, [far, resting, stale]);
     expect([far, resting, stale].map((d) => received(d, 'new_service'))).toEqual([[], [], []]);
@@ -380,7 +372,7 @@ describe('a ride nobody takes', () => {
 
   it('is rejected at once when no driver is available', async () => {
     const rejected = next(ana.socket, 'service_rejected');
-    const ride = await requestRide(test, ana);
+    const ride = await rideOf(test, ana);
     expect(await rejected).toEqual({ _id: ride._id });
     expect(await status()).toMatchObject({ inService: false, service: null });
   });
@@ -389,7 +381,7 @@ describe('a ride nobody takes', () => {
     await setInService(test, d1, true);
     const offered = next(d1.socket, 'new_service');
     const rejected = next(ana.socket, 'service_rejected');
-    const ride = await requestRide(test, ana);
+    const ride = await rideOf(test, ana);
     await offered;
     expect(await rejected).toEqual({ _id: ride._id });
     const late = await put(test, d1, `/api/service/${ride._id}/accept`);
@@ -415,7 +407,7 @@ describe('a ride left waiting by a restart', () => {
       const [passenger, driver] = phones;
       await setInService(first, driver, true);
       await sendPosition(first, driver.socket, driver.id, east(100));
-      ride = await requestRide(first, passenger);
+      ride = await rideOf(first, passenger);
       expect((await put(first, driver, `/api/service/${ride._id}/accept`)).status).toBe(200);
     } finally {
       await closeAll(first, phones);
@@ -439,7 +431,7 @@ describe('a ride left waiting by a restart', () => {
     let passenger: Phone | undefined;
     try {
       passenger = await phoneOf(first, 'pasajero');
-      await requestRide(first, passenger);
+      await rideOf(first, passenger);
     } finally {
       passenger?.socket.close();
       await first.close();

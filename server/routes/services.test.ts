@@ -6,6 +6,7 @@ import {
   loginAs,
   phoneSocket,
   registerPassenger,
+  requestRide,
   sendPosition,
   startTestServer,
 } from '../testing';
@@ -30,21 +31,8 @@ const put = (who: string, path: string, body?: unknown) =>
 const status = async (who: string) =>
   (await call(test.url, 'GET', '/api/user/user_status', { token: as(who) })).body;
 
-async function requestRide(who: string, from = ZOCALO, to: typeof ZOCALO | null = FUERTES) {
-  const body = to
-    ? {
-        details: 'Portal Hidalgo 4',
-        destiny_details: 'Fuertes',
-        origin_lat: from.lat,
-        origin_lng: from.lng,
-        destiny_lat: to.lat,
-        destiny_lng: to.lng,
-      }
-    : { details: 'Portal Hidalgo 4', origin_lat: from.lat, origin_lng: from.lng };
-  const answer = await call(test.url, 'POST', '/api/service', { token: as(who), body });
-  expect(answer.status).toBe(200);
-  return answer.body;
-}
+const rideOf = (who: string, from = ZOCALO, to: typeof ZOCALO | null = FUERTES) =>
+  requestRide(test.url, as(who), from, to);
 
 async function settle(who: string) {
   const running = (await status(who)).service;
@@ -110,7 +98,7 @@ describe('ride lifecycle', () => {
   });
 
   it('runs a priced ride from request to review', async () => {
-    const ride = await requestRide('ana');
+    const ride = await rideOf('ana');
     expect(ride).toMatchObject({
       state: 'pending',
       origin_coords: [ZOCALO.lng, ZOCALO.lat],
@@ -210,7 +198,7 @@ describe('ride lifecycle', () => {
   });
 
   it('takes typed amounts that read as numbers and refuses those no number holds', async () => {
-    const ride = await requestRide('ana');
+    const ride = await rideOf('ana');
     await put('d1', `/api/service/${ride._id}/accept`, {});
     const fee = (price: string) =>
       call(test.url, 'POST', `/api/service/${ride._id}/fee`, {
@@ -232,7 +220,7 @@ describe('ride lifecycle', () => {
   });
 
   it('leaves a ride without tariff for the driver to price', async () => {
-    const ride = await requestRide('ana', SANTIAGO, BELLA_VISTA);
+    const ride = await rideOf('ana', SANTIAGO, BELLA_VISTA);
     expect(ride.tariff).toBeNull();
     await put('d2', `/api/service/${ride._id}/accept`, {});
     await toPickup('d2', ride);
@@ -248,17 +236,17 @@ describe('ride lifecycle', () => {
   });
 
   it('cancels before and after the accept, but not once the ride started', async () => {
-    const first = await requestRide('ana', ZOCALO, null);
+    const first = await rideOf('ana', ZOCALO, null);
     expect((await put('ana', `/api/service/${first._id}/cancel`)).body.state).toBe('canceled');
     const late = await put('d1', `/api/service/${first._id}/accept`, {});
     expect([late.status, late.body]).toEqual([409, { error: 'service is canceled' }]);
 
-    const second = await requestRide('ana');
+    const second = await rideOf('ana');
     await put('d1', `/api/service/${second._id}/accept`, {});
     expect((await put('ana', `/api/service/${second._id}/cancel`)).body.state).toBe('canceled');
     expect(await status('d1')).toMatchObject({ inService: false, service: null });
 
-    const third = await requestRide('ana');
+    const third = await rideOf('ana');
     // Accepted with no body at all, only the JSON content type.
     expect((await put('d1', `/api/service/${third._id}/accept`)).status).toBe(200);
     await toPickup('d1', third);
@@ -267,7 +255,7 @@ describe('ride lifecycle', () => {
   });
 
   it('puts a negated ride back to pending for the other drivers only', async () => {
-    const ride = await requestRide('ana');
+    const ride = await rideOf('ana');
     await put('d1', `/api/service/${ride._id}/accept`, {});
     const negated = await put('d1', `/api/service/${ride._id}/negate`, {
       reason_negated: 'Exceso de pasajeros',
@@ -282,7 +270,7 @@ describe('ride lifecycle', () => {
   });
 
   it('gives a ride to exactly one of two drivers accepting at once', async () => {
-    const ride = await requestRide('ana');
+    const ride = await rideOf('ana');
     const answers = await Promise.all(
       ['d1', 'd2'].map((who) => put(who, `/api/service/${ride._id}/accept`, {})),
     );
@@ -292,14 +280,14 @@ describe('ride lifecycle', () => {
   });
 
   it('keeps one running ride per passenger and per driver', async () => {
-    await requestRide('ana');
+    await rideOf('ana');
     const again = await call(test.url, 'POST', '/api/service', {
       token: as('ana'),
       body: { origin_lat: ZOCALO.lat, origin_lng: ZOCALO.lng },
     });
     expect(again.status).toBe(409);
     const anas = (await status('ana')).service;
-    const carlas = await requestRide('carla');
+    const carlas = await rideOf('carla');
     await put('d1', `/api/service/${anas._id}/accept`, {});
     const second = await put('d1', `/api/service/${carlas._id}/accept`, {});
     expect([second.status, second.body.error]).toEqual([409, 'Ya tienes un servicio en curso']);
@@ -309,7 +297,7 @@ describe('ride lifecycle', () => {
     { metres: 250, status: 200 },
     { metres: 350, status: 409 },
   ])('starts a ride $metres m from the pickup with $status', async ({ metres, status: expected }) => {
-    const ride = await requestRide('ana');
+    const ride = await rideOf('ana');
     await put('d1', `/api/service/${ride._id}/accept`, {});
     // About 105 km per degree of longitude at the city's latitude.
     await sendPosition(test, phones[0], people.d1.id, [ZOCALO.lng + metres / 105_200, ZOCALO.lat]);
@@ -320,7 +308,7 @@ describe('ride lifecycle', () => {
   });
 
   it('caps the reason, comment and phone of a report, naming the one that is too long', async () => {
-    const ride = await requestRide('ana');
+    const ride = await rideOf('ana');
     await put('d1', `/api/service/${ride._id}/accept`, {});
     await toPickup('d1', ride);
     await put('d1', `/api/service/${ride._id}/start`, { start_time: 1 });
