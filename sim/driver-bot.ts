@@ -13,7 +13,7 @@ import { RatesProvider } from '../src/services/rates/rates';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/contract/events';
 import type { LngLat, LoginRecord, ServiceRecord } from '../src/contract/records';
 import { TravelProvider } from '../src/services/travel/travel';
-import { OfflineMap } from './offline-map';
+import { LocalMapServices } from '../src/platform/maps/local/local-services';
 import { Random } from './random';
 
 /** The speed the server's own directions assume in town. */
@@ -143,7 +143,7 @@ export class DriverBot {
   private token = '';
   private socket: Socket<ServerToClientEvents, ClientToServerEvents> | undefined;
   private readonly endpoints: EndpointsProvider;
-  private readonly map: OfflineMap;
+  private readonly map: LocalMapServices;
   private travel: TravelProvider | undefined;
   private colonies: ColonyArea[] = [];
   // Each kind of choice draws from a stream of its own, so that the n-th offer is decided alike
@@ -175,7 +175,7 @@ export class DriverBot {
     this.account = profile.account;
     this.name = profile.full_name;
     this.endpoints = new EndpointsProvider(settings.url);
-    this.map = new OfflineMap(settings.url);
+    this.map = new LocalMapServices(settings.url);
     this.offers = new Random(settings.seed, profile.index, 'offers');
     this.rides = new Random(settings.seed, profile.index, 'rides');
     this.roaming = new Random(settings.seed, profile.index, 'roaming');
@@ -409,13 +409,11 @@ export class DriverBot {
     let address: string | undefined;
     // Like the phone, no end without an address; the driver tries again.
     while (address === undefined) {
-      try {
-        address = (await this.map.geocode(point)).results[0]?.formatted_address;
-      } catch (error) {
-        this.report('error', ride._id, reasonOf(error));
-      }
-      if (address === undefined && !(await pause(Math.max(SHORTEST_RETRY_MS, this.scaled(10_000)), signal)))
-        return;
+      const answer = await this.map.geocode(point);
+      address = answer.results[0]?.formatted_address;
+      if (address !== undefined) break;
+      this.report('error', ride._id, `sin dirección: ${answer.status}`);
+      if (!(await pause(Math.max(SHORTEST_RETRY_MS, this.scaled(10_000)), signal))) return;
     }
     const ended = await this.travel!.serviceEnd(ride._id, point.lat, point.lng, address, this.token);
     const fees = ended.fees.reduce((sum, fee) => sum + fee.price, 0);
@@ -440,17 +438,15 @@ export class DriverBot {
     return this.driveAlong(route, 0, pathLength(route), signal);
   }
 
-  /** The server's street route, then the last metres to the point itself; a straight line without one. */
+  /**
+   * The server's street route, then the last metres to the point itself. Without one (a point off
+   * the city's streets, or no answer) the driver heads straight there.
+   */
   private async routeTo(target: MapPoint): Promise<MapPoint[]> {
     const from = this.position;
-    try {
-      const answer = await this.map.directions(from, target);
-      if (answer.status === 'OK' && answer.path && answer.path.length > 0)
-        return [from, ...answer.path, target];
-    } catch (error) {
-      this.report('error', undefined, `sin ruta: ${reasonOf(error)}`);
-    }
-    return [from, target];
+    const answer = await this.map.directions(from, target);
+    const path = answer.status === 'OK' ? (answer.path ?? []) : [];
+    return [from, ...path, target];
   }
 
   private async driveAlong(

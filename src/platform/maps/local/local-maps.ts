@@ -6,15 +6,9 @@ import type { FeatureCollection } from 'geojson';
 import 'leaflet/dist/leaflet.css';
 import './local-maps.css';
 import { config } from '../../../app/config';
-import type {
-  AutocompleteAnswer,
-  DirectionsAnswer,
-  GeocodeAnswer,
-  MapPoint,
-  PlaceDetailsAnswer,
-} from '../../../contract/maps';
+import type { DirectionsAnswer, MapPoint } from '../../../contract/maps';
 import type { MapMarker, MapView, Maps, MarkerOptions } from '../../ports';
-import { settle, StatusError } from '../answers';
+import { LocalMapServices } from './local-services';
 import { FirstIdle } from '../first-idle';
 import { MARKER_SIZE, markerImage } from '../marker-image';
 
@@ -191,48 +185,8 @@ class LocalMapView implements MapView {
   }
 }
 
-function ask<T extends { status: string }>(
-  path: string,
-  query: Record<string, string | number>,
-  rest: Omit<T, 'status'>,
-): Promise<T> {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return settle(async () => {
-    const response = await fetch(`${config.baseUrl}/geo/${path}?${search}`, {
-      headers: { Accept: 'application/json' },
-    });
-    if (!response.ok) throw new StatusError(response.status === 400 ? 'INVALID_REQUEST' : 'UNKNOWN_ERROR');
-    return (await response.json()) as T;
-  }, rest);
-}
-
-export class LocalMaps implements Maps {
+export class LocalMaps extends LocalMapServices implements Maps {
   async createMap(host: HTMLElement, options: { center: MapPoint; zoom: number }): Promise<MapView> {
     return new LocalMapView(host, options);
-  }
-
-  geocode({ lat, lng }: MapPoint): Promise<GeocodeAnswer> {
-    return ask('geocode', { lat, lng }, { results: [] });
-  }
-
-  autocomplete(input: string): Promise<AutocompleteAnswer> {
-    return ask('autocomplete', { input }, { predictions: [] });
-  }
-
-  placeDetails(placeId: string): Promise<PlaceDetailsAnswer> {
-    return ask('details', { place_id: placeId }, {});
-  }
-
-  directions(origin: MapPoint, destination: MapPoint): Promise<DirectionsAnswer> {
-    return ask(
-      'directions',
-      {
-        origin_lat: origin.lat,
-        origin_lng: origin.lng,
-        destination_lat: destination.lat,
-        destination_lng: destination.lng,
-      },
-      {},
-    );
   }
 }
