@@ -5,13 +5,14 @@ import type { Socket } from 'socket.io-client';
 import { insideRing, ringCentre } from '../server/geo/geometry';
 import { BASES } from '../server/seed/zones';
 import { distanceMetres, metresPerSecond, pathLength, pointAlong } from '../src/lib/path';
+import { lngLatToPoint, pointToLngLat } from '../src/lib/points';
 import type { MapPoint } from '../src/contract/maps';
 import { EndpointsProvider } from '../src/services/endpoints/endpoints';
 import { EnterExitProvider } from '../src/services/enter-exit/enter-exit';
 import { ApiFailure } from '../src/services/http/request';
 import { RatesProvider } from '../src/services/rates/rates';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/contract/events';
-import type { LngLat, LoginRecord, ServiceRecord } from '../src/contract/records';
+import type { LoginRecord, ServiceRecord } from '../src/contract/records';
 import { TravelProvider } from '../src/services/travel/travel';
 import { LocalMapServices } from '../src/platform/maps/local/local-services';
 import { Random } from './random';
@@ -121,8 +122,6 @@ function pause(ms: number, signal: AbortSignal): Promise<boolean> {
     signal.addEventListener('abort', stop, { once: true });
   });
 }
-
-const pointOf = ([lng, lat]: LngLat): MapPoint => ({ lat, lng });
 
 function reasonOf(error: unknown): string {
   if (error instanceof ApiFailure) return error.field('error') ?? `HTTP ${error.status}`;
@@ -251,8 +250,7 @@ export class DriverBot {
   /** The foreground stream: one position per gate period, as the phone's tracker sends it. */
   private sendPosition(): void {
     if (!this.socket?.connected) return;
-    const { lat, lng } = this.position;
-    this.socket.emit('update_location', { user_id: this.id, coords: [lng, lat] });
+    this.socket.emit('update_location', { user_id: this.id, coords: pointToLngLat(this.position) });
     const waiters = [...this.positionWaiters];
     this.positionWaiters.clear();
     for (const sent of waiters) sent();
@@ -322,7 +320,7 @@ export class DriverBot {
     const signal = this.begin();
     try {
       if (ride.state !== 'in_process') {
-        const pickup = pointOf(ride.origin_coords);
+        const pickup = lngLatToPoint(ride.origin_coords);
         // A driver starts once there, well inside the distance the server allows.
         while (distanceMetres(this.position, pickup) > NEAR_PICKUP_METRES) {
           if (!(await this.driveTo(pickup, signal))) return;
@@ -348,7 +346,7 @@ export class DriverBot {
         this.report('extra', ride._id, extra.name);
       }
       if (!(await this.driveAlong(route, travelled, length, signal))) return;
-      await this.end(ride, distanceMetres(pointOf(ride.origin_coords), this.position), signal);
+      await this.end(ride, distanceMetres(lngLatToPoint(ride.origin_coords), this.position), signal);
     } catch (error) {
       if (this.closed) return;
       this.report('error', ride._id, reasonOf(error));
@@ -426,7 +424,7 @@ export class DriverBot {
 
   /** The passenger's destination when it lies in town; otherwise the passenger names a colony. */
   private destinationOf(ride: ServiceRecord): MapPoint {
-    const given = ride.destiny_coords ? pointOf(ride.destiny_coords) : undefined;
+    const given = ride.destiny_coords ? lngLatToPoint(ride.destiny_coords) : undefined;
     if (given && this.colonies.some((colony) => insideRing(given, colony.polygon))) return given;
     const colony = this.colonies.length > 0 ? this.rides.pick(this.colonies) : undefined;
     return colony ? ringCentre(colony.polygon) : this.rides.pick(BASE_CENTRES);

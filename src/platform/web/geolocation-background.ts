@@ -6,9 +6,8 @@
 // sounds, and a background task to end (`finish` has nothing to do).
 import type { BackgroundFix, BackgroundGeoConfig, BackgroundGeolocation } from '../ports';
 import { distanceMetres } from '../../lib/path';
+import { fixToPoint } from '../../lib/points';
 import { toBrowserOptions, toGeoError } from './geolocation';
-
-const pointOf = (fix: BackgroundFix) => ({ lat: fix.latitude, lng: fix.longitude });
 
 export class WebBackgroundGeolocation implements BackgroundGeolocation {
   private config: BackgroundGeoConfig | undefined;
@@ -66,7 +65,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
     if (!last || !this.config) return true;
     return (
       (fix.time ?? 0) - (last.time ?? 0) >= this.config.interval &&
-      distanceMetres(pointOf(last), pointOf(fix)) >= this.config.distanceFilter
+      distanceMetres(fixToPoint(last), fixToPoint(fix)) >= this.config.distanceFilter
     );
   }
 }
