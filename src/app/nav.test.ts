@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Lifetime } from './lifetime';
 import { NavStack } from './nav';
 import type { Params } from './nav';
@@ -17,7 +17,7 @@ interface FakeScreen {
 function stack(delays: Partial<Record<ScreenName, number>> = {}) {
   const made: FakeScreen[] = [];
   const nav = new NavStack(async (name, params, _stack, lifetime) => {
-    await new Promise((resolve) => setTimeout(resolve, delays[name] ?? 0));
+    if (delays[name]) await new Promise((resolve) => setTimeout(resolve, delays[name]));
     const screen: FakeScreen = {
       name,
       params,
@@ -72,6 +72,8 @@ describe('NavStack', () => {
   });
 
   it('ends the screens it removes, with their timers', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const { nav, made } = stack();
     await nav.setRoot('LoginPage');
     await nav.push('RegisterPage');
@@ -81,8 +83,7 @@ describe('NavStack', () => {
     expect(login.lifetime.ended).toBe(false);
     await nav.setRoot('DriverMenuPage');
     expect(login.lifetime.ended).toBe(true);
-    // The last screen's timer was set last: once it has fired, the others' would have too.
-    await vi.waitFor(() => expect(made[2]?.timerFired).toBe(true));
+    vi.advanceTimersByTime(5);
     expect(made.map((s) => [s.name, s.timerFired])).toEqual([
       ['LoginPage', false],
       ['RegisterPage', false],
