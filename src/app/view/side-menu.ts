@@ -18,7 +18,14 @@ export function menuId(): string {
   return `hub-content-${nextMenu++}`;
 }
 
-/** Renders the menu (closing on any tap of an entry) and, beside it, the content stack. */
+/** Closes the hub's menu, as a tap on one of its entries does. */
+export function closeMenu(host: ParentNode, id: string): void {
+  const menu = host.querySelector(`ion-menu[menu-id="${id}"]`) as
+    (HTMLElement & { close?(): unknown }) | null;
+  void menu?.close?.();
+}
+
+/** Renders the menu and, beside it, the content stack; entries close the menu with `closeMenu`. */
 export function sideMenu(id: string, menu: TemplateResult, content: NavStack): TemplateResult {
   return html`<ion-menu content-id=${id} menu-id=${id} type="overlay" swipe-gesture="false">
       <ion-content>${menu}</ion-content>
