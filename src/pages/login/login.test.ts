@@ -281,7 +281,8 @@ describe('LoginPage Facebook login', () => {
     await note();
 
     expect(states).toEqual([false, false, true, false]);
-    expect(t.scripted.bodies()).toEqual([
+    // The hub goes on with requests of its own.
+    expect(t.scripted.bodies().filter(({ path }) => path.startsWith('/api/auth/'))).toEqual([
       {
         path: '/api/auth/facebook',
         body: '{"facebook_id":"fb-1","full_name":"Ana Facebook","access_token":"fb-token"}',

@@ -81,7 +81,8 @@ describe('RegisterPage registration', () => {
     await page.updateComplete;
     expect(registerButton(page).disabled).toBe(true);
     await vi.waitFor(() => expect(root().active()).toBe('UserMenuPage'));
-    expect(sentBodies()).toEqual([
+    // The hub goes on with requests of its own.
+    expect(sentBodies().filter(([path]) => path.startsWith('auth/'))).toEqual([
       [
         'auth/register',
         '{"email":"beatriz@example.com","password":"Secreto1","full_name":"Beatriz Ortega","account":"beatriz","role":"User"}',
