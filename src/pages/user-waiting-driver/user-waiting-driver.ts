@@ -123,6 +123,7 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
       try {
         const answer = await this.travel.getDriverLocation(this.driverId, token);
         console.log(answer);
+        if (this.lifetime.ended) return;
         this.driverAt(lngLatToPoint(answer.coords));
       } catch {
         // asked again at the next tick
@@ -143,6 +144,7 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
   private async drawRoute(from: MapPoint): Promise<void> {
     const { maps, dialogs } = platform();
     const route = await maps.directions(from, this.pickup);
+    if (this.lifetime.ended) return;
     if (route.status !== 'OK') {
       dialogs.messageBox(route.status);
       return;
