@@ -82,7 +82,7 @@ describe('RegisterPage registration', () => {
     expect(registerButton(page).disabled).toBe(true);
     await vi.waitFor(() => expect(root().active()).toBe('UserMenuPage'));
     // The hub goes on with requests of its own.
-    expect(sentBodies().filter(([path]) => path.startsWith('auth/'))).toEqual([
+    expect(sentBodies().filter(([path]) => String(path).startsWith('auth/'))).toEqual([
       [
         'auth/register',
         '{"email":"beatriz@example.com","password":"Secreto1","full_name":"Beatriz Ortega","account":"beatriz","role":"User"}',
