@@ -12,7 +12,8 @@ export const REQUEST_FAILED_OFFLINE = 'No pudimos pedir tu Tavir. Revisa tu cone
 
 /** "Pedir Tavir" with the product's first letter in bold and highlighted. */
 export function pedirTavir(): TemplateResult {
-  return html`Pedir <b class="brand-initial">T</b>avir`;
+  // One span: a button lays its content out as flex items, which would drop the blank.
+  return html`<span>Pedir <b class="brand-initial">T</b>avir</span>`;
 }
 
 /** Calls dispatch at once; the dialler's own failure is only logged. */
