@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
+import type { TestServer } from '../server/testing';
 import { findChromium } from './chromium';
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -37,6 +38,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface RunningApp {
   url: string;
   adminToken: string;
+  /** The server itself, for tests that drive another phone through `server/testing.ts`. */
+  server: TestServer;
   close(): Promise<void>;
 }
 
@@ -44,7 +47,7 @@ export interface RunningApp {
 export async function startApp(): Promise<RunningApp> {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('Build the app first (npm run build)');
   const running = await startTestServer({ staticDir: DIST });
-  return { url: running.url, adminToken: running.adminToken, close: () => running.close() };
+  return { url: running.url, adminToken: running.adminToken, server: running, close: () => running.close() };
 }
 
 /** A phone: a browser context the size of one, with its own storage. */
