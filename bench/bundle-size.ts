@@ -34,3 +34,18 @@ for (const row of js.sort((a, b) => b.gzip - a.gzip))
   console.log(`${row.file.padEnd(48)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)} gz`);
 console.log(`login screen JavaScript: ${js.length} files, ${kb(js.reduce((s, r) => s + r.gzip, 0))} gzipped`);
 console.log(`login screen CSS: ${kb(css.reduce((s, r) => s + r.gzip, 0))} gzipped`);
+
+// A lazily loaded screen's own download: what it adds to what the start page already loaded. The
+// map screen also loads the map adapter of the configured provider at first use.
+const startPage = closure(['index.html']);
+function ownDownload(label: string, keys: string[]): void {
+  const own = [...closure(keys)].filter((key) => !startPage.has(key)).map((key) => manifest[key]);
+  const ownJs = own.reduce((sum, c) => sum + gz(c.file), 0);
+  const ownCss = [...new Set(own.flatMap((c) => c.css ?? []))].reduce((sum, file) => sum + gz(file), 0);
+  console.log(`${label}: ${own.length} files, ${kb(ownJs)} JavaScript and ${kb(ownCss)} CSS gzipped`);
+}
+ownDownload('map screen, own download', ['src/pages/user-map/user-map.ts']);
+ownDownload('map screen with the local map adapter', [
+  'src/pages/user-map/user-map.ts',
+  'src/platform/maps/local/local-maps.ts',
+]);
