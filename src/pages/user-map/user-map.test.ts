@@ -75,6 +75,15 @@ async function choose(page: UserMapPage, description: string): Promise<void> {
   await vi.waitFor(() => expect(t.fakes.maps.detailed.length).toBeGreaterThan(0));
 }
 
+/** Searches the destination and chooses the Estrella de Puebla, a place of its own. */
+async function chooseEstrellaAsDestination(page: UserMapPage): Promise<void> {
+  t.fakes.maps.autocompleteAnswer = predictions('Estrella de Puebla');
+  await type(page, 'destination', 'estrella');
+  t.fakes.maps.detailsAnswer = { status: 'OK', location: ESTRELLA };
+  await choose(page, 'Estrella de Puebla');
+  await vi.waitFor(() => expect(page.destination).toBeDefined());
+}
+
 const predictions = (...names: string[]) => ({
   status: 'OK',
   predictions: names.map((description, i) => ({ description, place_id: `p${i}` })),
@@ -312,11 +321,7 @@ describe('UserMapPage search', () => {
 
   it('the clear buttons: bar 1 takes the origin away, bar 2 the destination, so the next request is a simple one', async () => {
     const page = await openMap();
-    t.fakes.maps.autocompleteAnswer = predictions('Estrella de Puebla');
-    await type(page, 'destination', 'estrella');
-    t.fakes.maps.detailsAnswer = { status: 'OK', location: ESTRELLA };
-    await choose(page, 'Estrella de Puebla');
-    await vi.waitFor(() => expect(page.destination).toBeDefined());
+    await chooseEstrellaAsDestination(page);
     await clear(page, 'destination');
     expect(page.destination).toBeUndefined();
     button(page).click();
@@ -357,11 +362,7 @@ describe('UserMapPage requests', () => {
 
   it('with a destination: shows the server\'s tariff, then requests with the destination, after "Cancerlar" or "Pedir Tavir"', async () => {
     const page = await openMap();
-    t.fakes.maps.autocompleteAnswer = predictions('Estrella de Puebla');
-    await type(page, 'destination', 'estrella');
-    t.fakes.maps.detailsAnswer = { status: 'OK', location: ESTRELLA };
-    await choose(page, 'Estrella de Puebla');
-    await vi.waitFor(() => expect(page.destination).toBeDefined());
+    await chooseEstrellaAsDestination(page);
     const query =
       `origin_lat=${ZOCALO.lat}&origin_lng=${ZOCALO.lng}&destiny_lat=${ESTRELLA.lat}&destiny_lng=${ESTRELLA.lng}` +
       `&place_one=${page.origin!.place!._id}&place_two=${page.destination!.place!._id}`;
@@ -417,11 +418,7 @@ describe('UserMapPage requests', () => {
     const tariffPath = `/api/tariff/check?origin_lat=${ZOCALO.lat}&origin_lng=${ZOCALO.lng}&destiny_lat=${ESTRELLA.lat}&destiny_lng=${ESTRELLA.lng}&colony_one=c1&colony_two=c1`;
     t.scripted.answer(tariffPath, () => held.promise);
     const page = await openMap();
-    t.fakes.maps.autocompleteAnswer = predictions('Estrella de Puebla');
-    await type(page, 'destination', 'estrella');
-    t.fakes.maps.detailsAnswer = { status: 'OK', location: ESTRELLA };
-    await choose(page, 'Estrella de Puebla');
-    await vi.waitFor(() => expect(page.destination).toBeDefined());
+    await chooseEstrellaAsDestination(page);
     button(page).click();
     await vi.waitFor(() => expect(t.scripted.received.map((r) => r.path)).toContain(tariffPath));
     await page.updateComplete;

@@ -46,6 +46,7 @@ defineFooter();
 useIcons();
 
 type Prediction = AutocompleteAnswer['predictions'][number];
+type Bar = 'origin' | 'destination';
 
 const ZOOM = 16;
 /** A search that ends rebuilds the map once its host stands in the list's place again. */
@@ -202,7 +203,7 @@ export class UserMapPage extends Screen<'UserMapPage'> {
     } else if (found === null) badPosition(this);
   }
 
-  private typed(bar: 'origin' | 'destination', text: string): void {
+  private typed(bar: Bar, text: string): void {
     if (bar === 'origin') {
       this.originSearching = text;
       this.originText = text;
@@ -223,7 +224,7 @@ export class UserMapPage extends Screen<'UserMapPage'> {
     if (answer.status === 'OK' && answer.predictions.length > 0) this.predictions = answer.predictions;
   }
 
-  private cleared(bar: 'origin' | 'destination'): void {
+  private cleared(bar: Bar): void {
     if (bar === 'origin') {
       this.originSearching = '';
       this.origin = undefined;
@@ -233,32 +234,23 @@ export class UserMapPage extends Screen<'UserMapPage'> {
     }
   }
 
-  private async chooseOrigin(item: Prediction): Promise<void> {
-    this.originSearching = '';
+  /** Either bar's prediction: its zone, then, whatever came of it, a new map at the pickup. */
+  private async choose(bar: Bar, item: Prediction): Promise<void> {
+    if (bar === 'origin') this.originSearching = '';
+    else this.destinationSearching = '';
     try {
       const point = await this.placePoint(item);
       if (!point) return;
       const record = await this.loginRecord();
+      // A destination's point is taken before its zone is known.
+      if (bar === 'destination') this.destinationPoint = point;
       const found = await this.lookUp(point, record?.token, item.place_id);
-      if (found) this.setOrigin(found, point, item.description);
-      else badPosition(this);
-    } finally {
-      this.rebuildSoon(() => this.pickupOrFirst);
-    }
-  }
-
-  private async chooseDestination(item: Prediction): Promise<void> {
-    this.destinationSearching = '';
-    try {
-      const point = await this.placePoint(item);
-      if (!point) return;
-      const record = await this.loginRecord();
-      this.destinationPoint = point;
-      const found = await this.lookUp(point, record?.token, item.place_id);
-      if (found) {
+      if (!found) badPosition(this);
+      else if (bar === 'origin') this.setOrigin(found, point, item.description);
+      else {
         this.destination = found.zone;
         this.destinationText = item.description;
-      } else badPosition(this);
+      }
     } finally {
       this.rebuildSoon(() => this.pickupOrFirst);
     }
@@ -384,11 +376,7 @@ export class UserMapPage extends Screen<'UserMapPage'> {
             ? html`<ion-list class="predictions">
                 ${this.predictions.map(
                   (item) =>
-                    html`<ion-item
-                      button
-                      detail="false"
-                      @click=${() =>
-                        void (listFor === 'origin' ? this.chooseOrigin(item) : this.chooseDestination(item))}
+                    html`<ion-item button detail="false" @click=${() => void this.choose(listFor, item)}
                       ><ion-label><h2>${item.description}</h2></ion-label></ion-item
                     >`,
                 )}
