@@ -1,14 +1,16 @@
 // Rides on the reference server for the driver screens' tests: fresh accounts each time (one
 // running ride per passenger and per driver), drivers' phones that dispatch can reach, and rides
 // offered, accepted or started as a test needs them.
-import { afterEach } from 'vitest';
-import { call, loginAs, next, phoneOf, sendPosition, setInService } from '../../server/testing';
+import { afterEach, expect, vi } from 'vitest';
+import { call, loginAs, next, phoneOf, setInService } from '../../server/testing';
 import type { Phone, TestServer } from '../../server/testing';
-import type { ServiceRecord } from '../services/records';
+import type { ServiceRecord } from '../contract/records';
 
 /** The pickup of every ride: the Zócalo, priced to Los Fuertes. */
 export const PICKUP = { lat: 19.0433, lng: -98.1981 };
 export const DESTINATION = { lat: 19.0545, lng: -98.182 };
+/** Inside the base "Base Zócalo". */
+export const IN_BASE = { lat: 19.0446, lng: -98.1992 };
 /** About 100 m from the pickup. */
 export const NEAR_PICKUP = { lat: 19.0433, lng: -98.1971 };
 
@@ -34,6 +36,12 @@ export interface DriverFixture {
   accept(serviceId: string, token: string): Promise<void>;
   /** The passenger cancels the ride on the server. */
   cancel(serviceId: string, token: string): Promise<void>;
+  /** The phone that `reachable` connected for the driver. */
+  phoneOf(driver: Account): Phone;
+  /** The driver's phone reports this position. */
+  standAt(phone: Phone, point: { lat: number; lng: number }): Promise<void>;
+  /** The driver raises an emergency on the server. */
+  raiseEmergency(driver: Account): Promise<void>;
   /** A ride the driver has accepted (and started, when asked), as the status answer holds it. */
   running(driver: Account, options?: { started?: boolean; destination?: boolean }): Promise<ServiceRecord>;
 }
@@ -45,9 +53,10 @@ export interface OfferedRide {
 
 /** Registers the clean-up of the phones it connects; call at the top of a test file. */
 export function useDriverFixture(server: () => TestServer): DriverFixture {
-  const phones: Phone[] = [];
+  const phones = new Map<string, Phone>();
   afterEach(() => {
-    for (const phone of phones.splice(0)) phone.socket.disconnect();
+    for (const phone of phones.values()) phone.socket.disconnect();
+    phones.clear();
   });
 
   const fixture: DriverFixture = {
@@ -80,9 +89,9 @@ export function useDriverFixture(server: () => TestServer): DriverFixture {
 
     async reachable(driver) {
       const phone = await phoneOf(server(), driver.account, 'secreto1');
-      phones.push(phone);
+      phones.set(driver.id, phone);
       await setInService(server(), phone, true);
-      await sendPosition(server(), phone.socket, phone.id, [NEAR_PICKUP.lng, NEAR_PICKUP.lat]);
+      await fixture.standAt(phone, NEAR_PICKUP);
       return phone;
     },
 
@@ -114,6 +123,29 @@ export function useDriverFixture(server: () => TestServer): DriverFixture {
     async cancel(serviceId, token) {
       const answer = await call(server().url, 'PUT', `/api/service/${serviceId}/cancel`, { token });
       if (answer.status !== 200) throw new Error(`ride not cancelled: ${answer.text}`);
+    },
+
+    phoneOf(driver) {
+      const phone = phones.get(driver.id);
+      if (!phone) throw new Error('the driver has no phone connected');
+      return phone;
+    },
+
+    // Not server/testing's sendPosition: its wait runs on timers, which a test may have faked.
+    // Sent again until it holds: the server drops positions beyond a few a second.
+    async standAt(phone, point) {
+      await vi.waitFor(
+        () => {
+          phone.socket.emit('update_location', { user_id: phone.id, coords: [point.lng, point.lat] });
+          expect(server().server.context.live.position(phone.id)).toMatchObject(point);
+        },
+        { timeout: 3000, interval: 100 },
+      );
+    },
+
+    async raiseEmergency(driver) {
+      const answer = await call(server().url, 'POST', '/api/emergency_enable', { token: driver.token });
+      if (answer.status !== 200) throw new Error(`emergency not raised: ${answer.text}`);
     },
 
     async running(driver, options = {}) {

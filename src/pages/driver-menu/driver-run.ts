@@ -13,8 +13,9 @@ import { ApiFailure } from '../../services/http/request';
 import { LocationTracker } from '../../services/location-tracker/location-tracker';
 import { ChannelOpener } from '../../services/realtime/channel';
 import type { Channel } from '../../services/realtime/channel';
-import type { ServerEvent, ServerToClientEvents } from '../../services/realtime/events';
-import type { LoginRecord, ServiceRecord } from '../../services/records';
+import type { ServerEvent, ServerToClientEvents } from '../../contract/events';
+import type { LoginRecord, ServiceRecord } from '../../contract/records';
+import { SERVICE_CANCELED } from '../../contract/texts';
 import { SocketValidatorProvider } from '../../services/socket-validator/socket-validator';
 import { TravelProvider } from '../../services/travel/travel';
 
@@ -34,7 +35,6 @@ export const NOTIFICATION = {
 } as const;
 
 export const CONNECTION_WAIT = 'Esperando conexión a internet...';
-const SERVICE_CANCELED = 'service is canceled';
 
 function notify(id: number, title: string, text?: string, sound = ALERT_SOUND): void {
   platform().notifications.schedule({
