@@ -247,7 +247,10 @@ describe('DriverCurrentTravelPage extras', () => {
     chooseExtra(page, '0');
     (page.querySelector('.extra ion-button') as HTMLElement).click();
     await vi.waitFor(() =>
-      expect(t.scripted.received.map((r) => r.method)).toEqual(['GET', 'POST', 'DELETE']),
+      expect(t.scripted.received.filter((r) => r.path.includes('/fee')).map((r) => r.method)).toEqual([
+        'POST',
+        'DELETE',
+      ]),
     );
     await settled(page);
     expect(extras(page)).toEqual(['Mascota $15.00']);
@@ -274,9 +277,14 @@ describe('DriverCurrentTravelPage end', () => {
       ],
     }));
     const page = await t.open<DriverCurrentTravelPage>('DriverCurrentTravelPage', service);
+    await vi.waitFor(() =>
+      expect(t.scripted.received.some((r) => r.path === '/api/user/user_status')).toBe(true),
+    );
     await settled(page);
     return page;
   }
+
+  const endRequests = () => t.scripted.received.filter((r) => r.path.endsWith('/end'));
 
   function end(page: DriverCurrentTravelPage) {
     control(page, 'ion-button.end').click();
@@ -292,9 +300,9 @@ describe('DriverCurrentTravelPage end', () => {
     expect(dialog.options.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Si']);
     dialog.tapOutside();
     await settled(page);
-    expect([dialog.open, t.scripted.received.length, t.root().active()]).toEqual([
+    expect([dialog.open, endRequests().length, t.root().active()]).toEqual([
       false,
-      1,
+      0,
       'DriverCurrentTravelPage',
     ]);
   });
@@ -358,18 +366,18 @@ describe('DriverCurrentTravelPage end', () => {
     end(page);
     await vi.waitFor(() => expect(t.fakes.dialogs.messageBoxes).toEqual([message]));
     await settled(page);
-    expect([t.fakes.dialogs.openLoadings.length, t.scripted.received.length, t.root().active()]).toEqual([
+    expect([t.fakes.dialogs.openLoadings.length, endRequests().length, t.root().active()]).toEqual([
       0,
-      1,
+      0,
       'DriverCurrentTravelPage',
     ]);
   });
 
-  it('stays, with the indicator hidden, when the end request fails, and a second try ends once', async () => {
+  it('stays, with the indicator hidden, when the end request fails', async () => {
     const page = await scriptedTrip(record({ state: 'in_process' }), { status: 500, body: { error: 'x' } });
     tracker().coords = [DESTINATION.lng, DESTINATION.lat];
     end(page);
-    await vi.waitFor(() => expect(t.scripted.received).toHaveLength(2));
+    await vi.waitFor(() => expect(endRequests()).toHaveLength(1));
     await settled(page);
     expect([t.fakes.dialogs.openLoadings.length, t.root().active(), t.fakes.dialogs.alerts.length]).toEqual([
       0,
