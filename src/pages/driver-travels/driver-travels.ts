@@ -240,7 +240,6 @@ export class DriverTravelsPage extends Screen<'DriverTravelsPage'> {
   override render() {
     const toggle = html`<ion-toggle
       class="service-toggle"
-      slot="end"
       .checked=${this.state}
       style="--handle-background: ${this.knobColor}; --handle-background-checked: ${
         this.knobColor
