@@ -35,6 +35,16 @@ async function openHub(init = true): Promise<{ hub: DriverMenuPage; record: Logi
   return { hub, record };
 }
 
+const RUNNING_TRIP = {
+  _id: 's',
+  state: 'on_the_way',
+  origin_coords: [-98.2, 19.04],
+  fees: [],
+  tariff: null,
+  user: { _id: 'p', full_name: 'Ana' },
+} as ServiceRecord;
+const SOMEONE_IN_DANGER = { _id: 'x', full_name: 'X', unit_number: 1, coords: '[]' };
+
 const offer = (id = 'svc-1') => ({ _id: id, state: 'pending' }) as ServiceRecord;
 const contentOf = (hub: DriverMenuPage) =>
   [...hub.querySelectorAll('nav-outlet > *')].map((c) => c.tagName.toLowerCase());
@@ -104,7 +114,7 @@ describe('DriverMenuPage menu', () => {
 
   it('sends the app to the background on the back button, from any screen after it loaded', async () => {
     await openHub(false);
-    await root().push('DriverFollowPage', { _id: 'x', full_name: 'X', unit_number: 1, coords: '[]' });
+    await root().push('DriverFollowPage', SOMEONE_IN_DANGER);
     expect(t.fakes.backButton.press()).toBe(true);
     expect(t.fakes.backgroundMode.moves).toEqual(['background']);
     expect(t.log).toHaveBeenCalledWith('Prevent Back Button Page Change');
@@ -265,14 +275,7 @@ describe('DriverMenuPage channel events', () => {
 
   it('on an emergency sounds 39 with "unidad12." and pushes a follow screen per emergency, also over a trip', async () => {
     await openHub();
-    await root().setRoot('DriverCurrentTravelPage', {
-      _id: 's',
-      state: 'on_the_way',
-      origin_coords: [-98.2, 19.04],
-      fees: [],
-      tariff: null,
-      user: { _id: 'p', full_name: 'Ana' },
-    });
+    await root().setRoot('DriverCurrentTravelPage', RUNNING_TRIP);
     const first = { _id: 'd2', full_name: 'María', unit_number: 12, coords: '[-98.2,19.04]' };
     const second = { _id: 'd3', full_name: 'Luis', unit_number: 27, coords: '[-98.21,19.05]' };
     t.deliver('emergency', first);
@@ -296,14 +299,7 @@ describe('DriverMenuPage channel events', () => {
 
   it('on a cancellation shows its dialog, sounds 45 and makes a new hub the root, which keeps the run', async () => {
     const { hub } = await openHub();
-    await root().setRoot('DriverCurrentTravelPage', {
-      _id: 's',
-      state: 'on_the_way',
-      origin_coords: [-98.2, 19.04],
-      fees: [],
-      tariff: null,
-      user: { _id: 'p', full_name: 'Ana' },
-    });
+    await root().setRoot('DriverCurrentTravelPage', RUNNING_TRIP);
     t.deliver('service_canceled', { _id: 's' });
     await flush();
     expect(t.fakes.dialogs.lastAlert!.options).toEqual({
@@ -365,21 +361,12 @@ describe('DriverMenuPage offers', () => {
   it.each([
     {
       case: 'a trip runs',
-      arrange: () =>
-        root().setRoot('DriverCurrentTravelPage', {
-          _id: 's',
-          state: 'on_the_way',
-          origin_coords: [-98.2, 19.04],
-          fees: [],
-          tariff: null,
-          user: { _id: 'p', full_name: 'Ana' },
-        }),
+      arrange: () => root().setRoot('DriverCurrentTravelPage', RUNNING_TRIP),
       shown: 0,
     },
     {
       case: 'a follow screen is open',
-      arrange: () =>
-        root().push('DriverFollowPage', { _id: 'x', full_name: 'X', unit_number: 1, coords: '[]' }),
+      arrange: () => root().push('DriverFollowPage', SOMEONE_IN_DANGER),
       shown: 0,
     },
     {
