@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebDialer, WebNavigator } from './device';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebDialer, WebNavigator, WebNotifications } from './device';
+
+afterEach(() => vi.restoreAllMocks());
 
 /** The links the adapters follow, as a tap on them would. */
 function followedLinks(): { href: string; target: string; rel: string }[] {
@@ -9,8 +11,6 @@ function followedLinks(): { href: string; target: string; rel: string }[] {
   });
   return links;
 }
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('web dialler and navigation app', () => {
   it('dials through a tel: link in the page itself, the number encoded', async () => {
@@ -33,4 +33,91 @@ describe('web dialler and navigation app', () => {
       { api: '1', destination: '19.0433,-98.1981', travelmode: 'driving', origin: '19.03,-98.2185' },
     ]);
   });
+});
+
+class FakeNotification {
+  static permission: NotificationPermission = 'granted';
+  static answer: NotificationPermission = 'granted';
+  static shown: FakeNotification[] = [];
+  static requestPermission = vi.fn(async () => (FakeNotification.permission = FakeNotification.answer));
+  closed = false;
+
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNotification.shown.push(this);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+const played: string[] = [];
+
+beforeEach(() => {
+  FakeNotification.shown = [];
+  FakeNotification.requestPermission.mockClear();
+  played.length = 0;
+  vi.stubGlobal('Notification', FakeNotification);
+  vi.stubGlobal(
+    'Audio',
+    class {
+      constructor(readonly src: string) {}
+      play() {
+        played.push(this.src);
+        return Promise.resolve();
+      }
+    },
+  );
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+const offer = {
+  id: 30,
+  title: 'Nuevo servicio',
+  text: 'Cerca de aqui',
+  icon: 'assets/imgs/icon.png',
+  sound: 'assets/sounds/new_service.mp3',
+};
+
+describe('WebNotifications', () => {
+  it('shows a permitted notification with its sound, replaces one of the same id and clears by id', () => {
+    FakeNotification.permission = 'granted';
+    const notifications = new WebNotifications();
+    notifications.schedule(offer);
+    notifications.schedule({ ...offer, text: 'Otra vez' });
+    notifications.schedule({ id: 34, title: 'Has salido de la base', sound: 'assets/sounds/alert.mp3' });
+    expect(
+      FakeNotification.shown.map((n) => [n.title, n.options.body, n.options.icon, n.options.tag]),
+    ).toEqual([
+      ['Nuevo servicio', 'Cerca de aqui', 'assets/imgs/icon.png', '30'],
+      ['Nuevo servicio', 'Otra vez', 'assets/imgs/icon.png', '30'],
+      ['Has salido de la base', undefined, undefined, '34'],
+    ]);
+    expect(played).toEqual([offer.sound, offer.sound, 'assets/sounds/alert.mp3']);
+    notifications.clear(30);
+    expect(FakeNotification.shown.map((n) => n.closed)).toEqual([true, true, false]);
+  });
+
+  it.each([
+    { permission: 'default' as const, answer: 'granted' as const, shown: 1, asked: 1 },
+    { permission: 'default' as const, answer: 'denied' as const, shown: 0, asked: 1 },
+    { permission: 'denied' as const, answer: 'denied' as const, shown: 0, asked: 0 },
+  ])(
+    'with permission $permission (answer $answer) shows $shown and still sounds',
+    async ({ permission, answer, shown, asked }) => {
+      FakeNotification.permission = permission;
+      FakeNotification.answer = answer;
+      new WebNotifications().schedule(offer);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect([
+        FakeNotification.shown.length,
+        FakeNotification.requestPermission.mock.calls.length,
+        played,
+      ]).toEqual([shown, asked, [offer.sound]]);
+    },
+  );
 });

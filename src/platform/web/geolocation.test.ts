@@ -39,6 +39,25 @@ describe('WebGeolocation', () => {
     expect(results[1]).toEqual({ code: 3, message: 'timeout' });
   });
 
+  it('answers a one-off request from a running watch, which Chromium would hold back, and asks again once it ends', async () => {
+    const browser = new FakeBrowserGeolocation();
+    browser.answer = browserPosition(1, 1, 10);
+    const geolocation = new WebGeolocation(browser);
+    const first = geolocation.watchPosition({}, () => {});
+    const second = geolocation.watchPosition({}, () => {});
+    // A watch that delivered nothing yet gives nothing to answer with.
+    expect(await geolocation.getCurrentPosition()).toMatchObject({ coords: { latitude: 1 } });
+    browser.deliver(browserPosition(19.04, -98.2, 20));
+    expect(await geolocation.getCurrentPosition()).toEqual({
+      coords: { latitude: 19.04, longitude: -98.2, accuracy: 5 },
+      timestamp: 20,
+    });
+    geolocation.clearWatch(first);
+    geolocation.clearWatch(second);
+    expect(await geolocation.getCurrentPosition()).toMatchObject({ coords: { latitude: 1 } });
+    expect(browser.requests).toHaveLength(2);
+  });
+
   it('reports a browser without geolocation as an unavailable position', async () => {
     const geolocation = new WebGeolocation(null);
     await expect(geolocation.getCurrentPosition()).rejects.toMatchObject({ code: 2 });

@@ -23,9 +23,19 @@ export function toBrowserOptions(options: GeoOptions | undefined): PositionOptio
 }
 
 export class WebGeolocation implements GeolocationPort {
+  /** The watches running, each with the latest position it delivered. */
+  private readonly watches = new Map<WatchId, GeoPosition | undefined>();
+
   constructor(private readonly source: Geolocation | null = globalThis.navigator?.geolocation ?? null) {}
 
+  /**
+   * While a watch of this page runs, its latest position is the current one: Chromium holds a
+   * one-off request back until the position changes whenever a watch is running, which for a
+   * phone standing still may be never.
+   */
   getCurrentPosition(options?: GeoOptions): Promise<GeoPosition> {
+    const watched = this.latestWatched();
+    if (watched) return Promise.resolve(watched);
     return new Promise((resolve, reject) => {
       if (!this.source) return reject(UNAVAILABLE);
       this.source.getCurrentPosition(
@@ -41,14 +51,29 @@ export class WebGeolocation implements GeolocationPort {
       queueMicrotask(() => onResult(UNAVAILABLE));
       return -1;
     }
-    return this.source.watchPosition(
-      (position) => onResult(toGeoPosition(position)),
+    const id = this.source.watchPosition(
+      (position) => {
+        const result = toGeoPosition(position);
+        if (this.watches.has(id)) this.watches.set(id, result);
+        onResult(result);
+      },
       (error) => onResult(toGeoError(error)),
       toBrowserOptions(options),
     );
+    this.watches.set(id, undefined);
+    return id;
   }
 
   clearWatch(id: WatchId): void {
+    this.watches.delete(id);
     this.source?.clearWatch(id);
+  }
+
+  private latestWatched(): GeoPosition | undefined {
+    let latest: GeoPosition | undefined;
+    for (const position of this.watches.values()) {
+      if (position && (!latest || position.timestamp > latest.timestamp)) latest = position;
+    }
+    return latest;
   }
 }
