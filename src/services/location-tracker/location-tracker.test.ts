@@ -77,6 +77,33 @@ describe('LocationTracker foreground stream', () => {
   });
 });
 
+describe('LocationTracker and the channel', () => {
+  it('sends the latest position again on every connect, since a still phone reports no new one', () => {
+    channel.connected = false;
+    tracker.startTracking('driver-1');
+    fakes.geolocation.deliver(position(10.5, -20.25));
+    expect(channel.emitted).toEqual([]);
+    channel.connect();
+    channel.disconnect();
+    channel.connect();
+    expect(sent()).toEqual([
+      { user_id: 'driver-1', coords: [-20.25, 10.5] },
+      { user_id: 'driver-1', coords: [-20.25, 10.5] },
+    ]);
+  });
+
+  it('sends nothing on connect before the first fix, nor for a channel it no longer uses', () => {
+    tracker.startTracking('driver-1');
+    channel.connect();
+    const replaced = channel;
+    channel = new FakeChannel();
+    tracker.setSocket(channel);
+    fakes.geolocation.deliver(position(1, 2));
+    replaced.connect();
+    expect([replaced.emitted, sent()]).toEqual([[], [{ user_id: 'driver-1', coords: [2, 1] }]]);
+  });
+});
+
 describe('LocationTracker position handlers', () => {
   it('tell every accepted position of both streams until their unsubscribe, and only those', () => {
     const seen: unknown[] = [];

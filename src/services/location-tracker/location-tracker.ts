@@ -30,10 +30,18 @@ export class LocationTracker {
   private gate: ReturnType<typeof setTimeout> | undefined;
   private readonly positionHandlers = new Set<(coords: LngLat) => void>();
   private channel: Channel | undefined;
+  private endConnectWatch: Unsubscribe | undefined;
+  private userId: string | undefined;
   private watch: WatchId | undefined;
 
   setSocket(channel: Channel): void {
+    this.endConnectWatch?.();
     this.channel = channel;
+    // A position emitted while the channel was down is dropped, and a phone that stands still
+    // reports no new one: the server would never learn where the unit waits.
+    this.endConnectWatch = channel.onConnect(() => {
+      if (this.userId !== undefined && this.coords.length === 2) this.send(this.userId, this.coords);
+    });
   }
 
   /** Tells each accepted position as it arrives, so that map screens follow it without polling. */
@@ -48,6 +56,7 @@ export class LocationTracker {
   }
 
   startTracking(userId: string): void {
+    this.userId = userId;
     this.startGate();
 
     const background = platform().backgroundGeolocation;
@@ -76,6 +85,10 @@ export class LocationTracker {
     platform().backgroundGeolocation.finish();
   }
 
+  private send(userId: string, coords: LngLat): void {
+    this.channel?.emit('update_location', { user_id: userId, coords });
+  }
+
   /** Ends the gate's loop (logout, tests); the next start begins a new one. */
   stopGate(): void {
     clearTimeout(this.gate);
@@ -93,7 +106,7 @@ export class LocationTracker {
 
   private accept(userId: string, coords: LngLat): void {
     this.coords = coords;
-    this.channel?.emit('update_location', { user_id: userId, coords });
+    this.send(userId, coords);
     for (const handler of [...this.positionHandlers]) {
       try {
         handler(coords);

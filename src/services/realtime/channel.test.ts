@@ -53,6 +53,21 @@ it('connects at once over WebSocket with the user id in the query and the token 
   await expect.poll(() => channel?.connected).toBe(true);
 });
 
+it('tells each connect, the first and a reconnect, until its unsubscribe', async () => {
+  channel = openChannel('user-7', 'token');
+  let connects = 0;
+  const end = channel.onConnect(() => connects++);
+  await expect.poll(() => connects).toBe(1);
+  channel.disconnect();
+  channel.connect();
+  await expect.poll(() => connects).toBe(2);
+  end();
+  channel.disconnect();
+  channel.connect();
+  await expect.poll(() => channel?.connected).toBe(true);
+  expect(connects).toBe(2);
+});
+
 it('relays server events to their handlers until their unsubscribe or off ends them', async () => {
   const connection = nextConnection();
   channel = openChannel('user-7', 'token');

@@ -17,6 +17,8 @@ export interface Channel {
   /** Reconnects a closed channel; does nothing while it is up or connecting. */
   connect(): void;
   disconnect(): void;
+  /** Runs the handler on every connect, the first and each reconnect. */
+  onConnect(handler: () => void): Unsubscribe;
   /** Adds a handler; the answer removes exactly this one. */
   on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): Unsubscribe;
   /** Removes every handler of the event. */
@@ -38,6 +40,12 @@ class SocketChannel implements Channel {
 
   disconnect(): void {
     this.socket.disconnect();
+  }
+
+  onConnect(handler: () => void): Unsubscribe {
+    const relay = guarded(handler);
+    this.socket.on('connect', relay);
+    return () => void this.socket.off('connect', relay);
   }
 
   on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): Unsubscribe {

@@ -11,9 +11,18 @@ export class FakeChannel implements Channel {
   readonly emitted: { event: ClientEvent; payload: unknown }[] = [];
   private readonly handlers = new Map<ServerEvent, ((payload: never) => void)[]>();
 
+  private readonly connectHandlers = new Set<() => void>();
+
   connect(): void {
     this.connects++;
     this.connected = true;
+    for (const handler of [...this.connectHandlers]) handler();
+  }
+
+  onConnect(handler: () => void): Unsubscribe {
+    const registered = () => handler();
+    this.connectHandlers.add(registered);
+    return () => this.connectHandlers.delete(registered);
   }
 
   disconnect(): void {
