@@ -28,6 +28,8 @@ import { SocketValidatorProvider } from '../services/socket-validator/socket-val
 import { UserSocketValidatorProvider } from '../services/user-socket-validator/user-socket-validator';
 import { ScriptedServer, unreachableUrl } from '../testing/scripted-server';
 import '../app/view/nav-outlet';
+import { DriverRun } from './driver-menu/driver-run';
+import { PassengerRun } from './user-menu/passenger-run';
 
 export { ScriptedServer } from '../testing/scripted-server';
 export type { ScriptedAnswer } from '../testing/scripted-server';
@@ -219,8 +221,10 @@ export function useScreenTest(options: { server?: Partial<ServerSettings> } = {}
   };
 }
 
-/** Ends the loops that otherwise run until the app ends. */
+/** Ends the loops and the run's reactions that otherwise last until the app ends. */
 export function stopLoops(): void {
+  inject(PassengerRun).stop();
+  inject(DriverRun).stop();
   inject(GpsValidatorProvider).stop();
   inject(SocketValidatorProvider).stop();
   inject(UserSocketValidatorProvider).stop();

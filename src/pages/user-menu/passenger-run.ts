@@ -6,6 +6,7 @@ import { AppNavigation } from '../../app/app-navigation';
 import { guarded } from '../../app/errors';
 import { Events } from '../../app/events';
 import { inject } from '../../app/inject';
+import { Lifetime } from '../../app/lifetime';
 import { readLogin } from '../../app/login-record';
 import type { NavStack } from '../../app/nav';
 import { dialogPrice, feesSum } from '../../lib/money';
@@ -29,10 +30,6 @@ interface Hub {
 const RATINGS = ['Malo', 'Regular', 'Bueno', 'Muy bueno', 'Excelente'];
 const BEST_RATING = String(RATINGS.length - 1);
 
-function later(ms: number, step: () => unknown): void {
-  setTimeout(guarded(step), ms);
-}
-
 export class PassengerRun {
   private channel: Channel | undefined;
   private started = false;
@@ -40,6 +37,13 @@ export class PassengerRun {
   private readonly events = inject(Events);
   private readonly status = inject(EnterExitProvider);
   private readonly watchdog = inject(UserSocketValidatorProvider);
+  // Owns the run's timers and listeners; ended only by `stop()` (tests), since logout exits.
+  private readonly lifetime = new Lifetime();
+
+  /** Ends every reaction and timer of the run (tests; a real run ends with the app). */
+  stop(): void {
+    this.lifetime.end();
+  }
 
   private get root(): NavStack {
     return inject(AppNavigation).root;
@@ -53,7 +57,7 @@ export class PassengerRun {
     if (this.backButtonHeld) return;
     this.backButtonHeld = true;
     const { backButton, backgroundMode } = platform();
-    backButton.register(10, () => backgroundMode.moveToBackground());
+    this.lifetime.add(backButton.register(10, () => backgroundMode.moveToBackground()));
   }
 
   /** Done by the hub opened with `init`; a run has one channel, so a second call does nothing. */
@@ -61,19 +65,23 @@ export class PassengerRun {
     if (this.started) return;
     this.started = true;
     const { network, lifecycle, keepAwake } = platform();
-    network.onDisconnect(() => this.channel?.disconnect());
-    network.onConnect(() =>
-      later(3000, async () => {
-        const record = await readLogin();
-        later(1000, () => this.channel?.connect());
-        await this.leaveEndedRide(record);
-      }),
+    const hold = (unsubscribe: () => void) => void this.lifetime.add(unsubscribe);
+    hold(network.onDisconnect(() => this.channel?.disconnect()));
+    hold(
+      network.onConnect(() =>
+        this.later(3000, async () => {
+          const record = await readLogin();
+          this.later(1000, () => this.channel?.connect());
+          await this.leaveEndedRide(record);
+        }),
+      ),
     );
-    this.events.subscribe('connect:socket_user', () => void this.reconnect());
+    hold(this.events.subscribe('connect:socket_user', () => void this.reconnect()));
     void this.openChannel();
     void lifecycle.ready().then(() => {
-      lifecycle.onPause(() => void this.wake(true));
-      lifecycle.onResume(() => void this.wake(false));
+      if (this.lifetime.ended) return;
+      hold(lifecycle.onPause(() => void this.wake(true)));
+      hold(lifecycle.onResume(() => void this.wake(false)));
       keepAwake.keepAwake().then(
         () => console.log('Keep-awake on'),
         (error: unknown) => console.log('Keep-awake failed', error),
@@ -81,17 +89,21 @@ export class PassengerRun {
     });
   }
 
+  private later(ms: number, step: () => unknown): void {
+    this.lifetime.setTimeout(guarded(step), ms);
+  }
+
   private async reconnect(): Promise<void> {
     await readLogin();
-    later(1000, () => this.channel?.connect());
+    this.later(1000, () => this.channel?.connect());
   }
 
   /** Pause and resume: reconnect, then watch again once the connection had time to come up. */
   private async wake(paused: boolean): Promise<void> {
     const record = await readLogin();
     if (paused) void this.leaveEndedRide(record);
-    later(1000, () => this.channel?.connect());
-    later(1500, () => this.watch());
+    this.later(1000, () => this.channel?.connect());
+    this.later(1500, () => this.watch());
   }
 
   private watch(): void {
@@ -102,18 +114,21 @@ export class PassengerRun {
 
   private async openChannel(): Promise<void> {
     const record = await readLogin();
-    if (!record) return;
+    if (!record || this.lifetime.ended) return;
     const channel = inject(ChannelOpener).open(record.user._id, record.token);
     this.channel = channel;
-    later(3000, () => this.watch());
-    channel.on('service_rejected', () => this.rejected());
-    channel.on('service_on_the_way', (payload) => this.events.publish('travel:onTheWay', payload));
-    channel.on('service_started', (payload) => this.events.publish('travel:started', payload));
+    const hold = (unsubscribe: () => void) => void this.lifetime.add(unsubscribe);
+    this.later(3000, () => this.watch());
+    hold(channel.on('service_rejected', () => this.rejected()));
+    hold(channel.on('service_on_the_way', (payload) => this.events.publish('travel:onTheWay', payload)));
+    hold(channel.on('service_started', (payload) => this.events.publish('travel:started', payload)));
     void this.resumeRunningRide(record.token);
-    channel.on('service_end', (payload) => {
-      this.events.publish('travel:ended');
-      void this.endOfRide(payload);
-    });
+    hold(
+      channel.on('service_end', (payload) => {
+        this.events.publish('travel:ended');
+        void this.endOfRide(payload);
+      }),
+    );
   }
 
   /** A passenger already in a ride at start sees it, not the map. */
