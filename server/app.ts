@@ -2,17 +2,21 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createRepositories } from './context';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { geoRoutes } from './geo/routes';
 import { nearestAvailableDrivers } from './domain/dispatch';
+import { AuthLimits, emergencyLimiter } from './domain/limits';
 import { LiveDrivers } from './domain/live-drivers';
 import { silentNotifier } from './domain/notifier';
 import { Invalid } from './domain/errors';
+import { deleteExpiredSessions } from './domain/sessions';
 import { installErrorHandling } from './http/errors';
+import { loggerOptions } from './http/logging';
+import { installSecurityHeaders } from './http/security';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { driverRoutes } from './routes/drivers';
@@ -22,7 +26,7 @@ import { serviceRoutes } from './routes/services';
 import { zoneRoutes } from './routes/zones';
 import { attachRealtime } from './realtime/realtime';
 import type { Realtime } from './realtime/realtime';
-import { seedDemo } from './seed/seed';
+import { demoPasswordHashes, seedDemo } from './seed/seed';
 import { readSettings } from './settings';
 import type { ServerSettings } from './settings';
 
@@ -37,7 +41,7 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ['/api/', '/admin/', '/geo/', '/socket.io/'];
+const API_PREFIXES = ['/api/', '/admin/', '/geo/', '/images/', '/socket.io/'];
 
 function rejectPrototypeKeys(key: string, value: unknown): unknown {
   if (key === '__proto__' || key === 'constructor') throw new Invalid('JSON no válido');
@@ -60,8 +64,22 @@ function installJsonParser(app: FastifyInstance): void {
 
 export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<ReferenceServer> {
   const settings: ServerSettings = { ...readSettings(), ...overrides };
-  const db = openDatabase(settings.database);
-  const repos = createRepositories(db);
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const demoHashes = settings.seed ? await demoPasswordHashes(settings.demoPassword) : null;
+  const database = openDatabase(
+    settings.database,
+    (db) => {
+      const repos = createRepositories(db);
+      if (demoHashes) seedDemo(repos, demoHashes, settings.now());
+      return repos;
+    },
+    (error) => app.log.error({ err: error }, 'No se pudo renovar la reserva de la base de datos'),
+  );
+  const { db, ready: repos } = database;
   const context: ServerContext = {
     db,
     settings,
@@ -69,20 +87,22 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     notifier: silentNotifier,
     dispatcher: { choose: () => [] },
     live: new LiveDrivers(db, repos.drivers),
+    limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
+    log: app.log,
   };
   context.dispatcher = nearestAvailableDrivers(context);
 
-  const app = Fastify({
-    logger: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => database.close());
   let realtime: Realtime;
   try {
-    if (settings.seed) await seedDemo(db, context.repos, settings.demoPassword, settings.now());
+    deleteExpiredSessions(context);
     realtime = attachRealtime(app.server, context);
     // Before the HTTP server stops, or open WebSockets would hold it open.
     app.addHook('preClose', async () => realtime.close());
+    const staticRoot = resolve(settings.staticDir);
+    const indexFile = resolve(staticRoot, 'index.html');
+    const indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
+    await installSecurityHeaders(app, settings, indexHtml);
     installJsonParser(app);
     installErrorHandling(app);
     for (const routes of [
@@ -97,12 +117,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       routes(app, context);
     }
     await app.register(geoRoutes);
-    const staticRoot = resolve(settings.staticDir);
-    const servesApp = existsSync(resolve(staticRoot, 'index.html'));
-    if (servesApp) await app.register(fastifyStatic, { root: staticRoot });
+    if (indexHtml !== null) await app.register(fastifyStatic, { root: staticRoot });
     app.setNotFoundHandler((request, reply) => {
       const isApi = API_PREFIXES.some((prefix) => request.url.startsWith(prefix));
-      if (servesApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (indexHtml !== null && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
         return reply.sendFile('index.html');
       }
       return reply.status(404).send({ error: 'Ruta no encontrada' });

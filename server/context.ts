@@ -1,10 +1,13 @@
 // Everything a route or domain module needs, built once per server.
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
+import type { AttemptLimiter, AuthLimits } from './domain/limits';
 import type { LiveDrivers } from './domain/live-drivers';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
 import { DriversRepository } from './repositories/drivers';
 import { FeesRepository } from './repositories/fees';
 import { FrequentsRepository } from './repositories/frequents';
+import { ImagesRepository } from './repositories/images';
 import { MessagesRepository } from './repositories/messages';
 import { NoticesRepository } from './repositories/notices';
 import { OffersRepository } from './repositories/offers';
@@ -22,6 +25,7 @@ import type { ServerSettings } from './settings';
 export function createRepositories(db: Db) {
   return {
     users: new UsersRepository(db),
+    images: new ImagesRepository(db),
     tokens: new TokensRepository(db),
     drivers: new DriversRepository(db),
     zones: new ZonesRepository(db),
@@ -51,4 +55,8 @@ export interface ServerContext {
   dispatcher: Dispatcher;
   /** Positions, connections and bases of the drivers, as the realtime channel sees them. */
   live: LiveDrivers;
+  /** How often logins, sign-ups and emergencies may be tried. */
+  limits: { auth: AuthLimits; emergencies: AttemptLimiter };
+  /** The server's JSON log. */
+  log: FastifyBaseLogger;
 }

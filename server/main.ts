@@ -5,9 +5,19 @@ import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import type { ReferenceServer } from './app';
+import { DatabaseUnavailable } from './db/database';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 
-const server = await buildServer();
+let server: ReferenceServer;
+try {
+  server = await buildServer();
+} catch (error) {
+  // One line that names the file and the reason, rather than a stack trace.
+  if (!(error instanceof DatabaseUnavailable)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 const url = await server.listen();
 const { settings } = server;
 

@@ -1,5 +1,6 @@
 // Settings of the reference server, read from the environment with safe defaults.
 import { randomBytes } from 'node:crypto';
+import { PASSWORD_MIN_LENGTH } from '../src/contract/rules';
 
 /** Checks a Facebook access token and answers the Facebook user id it belongs to, or null. */
 export type FacebookVerifier = (accessToken: string) => Promise<string | null>;
@@ -38,6 +39,40 @@ export interface ServerSettings {
   positionsPerSecond: number;
   /** How often the positions kept in memory are written to the database. */
   positionFlushMs: number;
+  /** A login unused for this long ends. */
+  sessionIdleMs: number;
+  /** A login ends this long after it began, used or not. */
+  sessionMaxMs: number;
+  /** Live logins one account may hold; a new one ends the oldest beyond it. */
+  sessionsPerAccount: number;
+  /** Failed logins, sign-ups or new-password requests of one account name before each further one waits. */
+  authFreeAttempts: number;
+  /** The same from one client address, across account names. */
+  authAddressFreeAttempts: number;
+  /** The first wait; each further attempt doubles it, up to `authMaxDelayMs`. */
+  authDelayMs: number;
+  authMaxDelayMs: number;
+  /** Emergencies raised or cleared per driver and minute. */
+  emergenciesPerMinute: number;
+  /** Range of an extra's price, in pesos (a discount is negative). */
+  feeMin: number;
+  feeMax: number;
+  /** Highest price a driver may set on a ride without tariff, in pesos. */
+  priceMax: number;
+  /** Longest side of an accepted picture, in pixels. */
+  imageMaxSide: number;
+  /** Browser origins besides the server's own that may open the realtime channel. */
+  allowedOrigins: string[];
+  /** The built app uses Google Maps (VITE_MAP_PROVIDER=google): its origins join the page's policy. */
+  googleMaps: boolean;
+  /** The built app has a Facebook app id (VITE_FACEBOOK_APP_ID): Facebook's origins join the page's policy. */
+  facebookLogin: boolean;
+  /** Take the client address from X-Forwarded-For, for a server behind a proxy. */
+  trustProxy: boolean;
+  /** "fatal", "error", "warn", "info", "debug", "trace" or "silent". */
+  logLevel: string;
+  /** Where the JSON log lines go; standard output when unset. */
+  logStream?: { write(line: string): void };
   now: () => number;
 }
 
@@ -46,6 +81,13 @@ export function integer(value: string | undefined, fallback: number, name: strin
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0)
     throw new Error(`${name} must be a whole number, got "${value}"`);
+  return parsed;
+}
+
+function signed(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed)) throw new Error(`${name} must be a whole number, got "${value}"`);
   return parsed;
 }
 
@@ -60,8 +102,21 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function origins(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).filter(Boolean);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const adminToken = env.ADMIN_TOKEN ?? '';
+  const demoPassword = env.DEMO_PASSWORD || 'demo1234';
+  if ([...demoPassword].length < PASSWORD_MIN_LENGTH)
+    throw new Error(`DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   return {
     port: integer(env.PORT, 8100, 'PORT'),
     host: env.HOST || '127.0.0.1',
@@ -71,7 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tariffCheckLimit: integer(env.TARIFF_CHECK_LIMIT, 3, 'TARIFF_CHECK_LIMIT'),
     tariffCheckWindowMs: 60 * 60 * 1000,
     seed: flag(env.SEED, true),
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPassword,
     staticDir: env.STATIC_DIR || 'dist',
     imageMaxBytes: integer(env.IMAGE_MAX_BYTES, 256 * 1024, 'IMAGE_MAX_BYTES'),
     facebookVerifier: null,
@@ -84,6 +139,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     positionMaxAgeMs: positive(env.POSITION_MAX_AGE_MS, 10 * 60_000, 'POSITION_MAX_AGE_MS'),
     positionsPerSecond: positive(env.POSITION_RATE, 3, 'POSITION_RATE'),
     positionFlushMs: positive(env.POSITION_FLUSH_MS, 5000, 'POSITION_FLUSH_MS'),
+    // A week off shift and a month in all, so a driver logs in again about once a month.
+    sessionIdleMs: positive(env.SESSION_IDLE_DAYS, 7, 'SESSION_IDLE_DAYS') * DAY_MS,
+    sessionMaxMs: positive(env.SESSION_MAX_DAYS, 30, 'SESSION_MAX_DAYS') * DAY_MS,
+    sessionsPerAccount: positive(env.SESSIONS_PER_ACCOUNT, 10, 'SESSIONS_PER_ACCOUNT'),
+    authFreeAttempts: positive(env.AUTH_FREE_ATTEMPTS, 5, 'AUTH_FREE_ATTEMPTS'),
+    authAddressFreeAttempts: positive(env.AUTH_ADDRESS_FREE_ATTEMPTS, 30, 'AUTH_ADDRESS_FREE_ATTEMPTS'),
+    authDelayMs: positive(env.AUTH_DELAY_MS, 1000, 'AUTH_DELAY_MS'),
+    authMaxDelayMs: positive(env.AUTH_MAX_DELAY_MS, 15 * 60_000, 'AUTH_MAX_DELAY_MS'),
+    emergenciesPerMinute: positive(env.EMERGENCY_LIMIT, 6, 'EMERGENCY_LIMIT'),
+    feeMin: signed(env.FEE_MIN, -1000, 'FEE_MIN'),
+    feeMax: signed(env.FEE_MAX, 10_000, 'FEE_MAX'),
+    priceMax: positive(env.PRICE_MAX, 50_000, 'PRICE_MAX'),
+    imageMaxSide: positive(env.IMAGE_MAX_SIDE, 4096, 'IMAGE_MAX_SIDE'),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS),
+    googleMaps: env.VITE_MAP_PROVIDER === 'google',
+    facebookLogin: Boolean(env.VITE_FACEBOOK_APP_ID),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    logLevel,
     now: Date.now,
   };
 }

@@ -16,6 +16,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Every test talks from one address and many toggle emergencies, so those limits are wide here;
+ * the tests of the limits set their own.
+ */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const server = await buildServer({
     database: ':memory:',
@@ -23,6 +27,9 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     adminTokenGenerated: false,
     seed: true,
     staticDir: 'test-output/no-static-app',
+    logLevel: 'silent',
+    authAddressFreeAttempts: 10_000,
+    emergenciesPerMinute: 10_000,
     ...overrides,
   });
   const url = await server.listen(0, '127.0.0.1');
@@ -209,3 +216,27 @@ export async function fence(test: TestServer, drivers: Phone[]): Promise<void> {
   if (answer.status !== 200) throw new Error(`notice failed: ${answer.status} ${answer.text}`);
   await Promise.all(arrivals);
 }
+
+/**
+ * The bytes of a JPEG file as a parser walks them: start of image, a JFIF header, a baseline frame
+ * header of the given size, a scan header, filler for the scan's data, and end of image.
+ */
+export function jpegBytes(width: number, height: number, fill = 16): Buffer {
+  const segment = (marker: number, body: number[]) => {
+    const length = body.length + 2;
+    return [0xff, marker, length >> 8, length & 0xff, ...body];
+  };
+  return Buffer.from([
+    0xff,
+    0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
+    ...segment(0xda, [1, 1, 0, 0, 63, 0]),
+    ...new Array<number>(fill).fill(0x55),
+    0xff,
+    0xd9,
+  ]);
+}
+
+/** A picture as the app sends it: a JPEG data address. */
+export const jpegData = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;

@@ -14,6 +14,7 @@ describe('file database', () => {
     const server = await buildServer({
       database: join(dir, 'nested', 'tavir.sqlite'),
       staticDir: join(dir, 'none'),
+      logLevel: 'silent',
     });
     return { server, url: await server.listen(0, '127.0.0.1') };
   };

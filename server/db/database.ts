@@ -1,21 +1,134 @@
-// Opens the SQLite database and brings its schema up to date from the numbered SQL files.
+// Opens the SQLite database, claims it for this one server, and brings its schema up to date from
+// the numbered SQL files.
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
+/** The database cannot be opened, written or claimed; the message is the one line an operator needs. */
+export class DatabaseUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+export interface OpenedDatabase<T> {
+  db: Db;
+  /** What the set-up step answered. */
+  ready: T;
+  /** Gives the claim up, then closes the handle. */
+  close(): void;
+}
+
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+// A holder that has not written its heartbeat for STALE_MS is gone (killed, or its host rebooted).
+const HEARTBEAT_MS = 10_000;
+const STALE_MS = 3 * HEARTBEAT_MS;
+
+interface LockRow {
+  holder: string;
+  pid: number;
+  host: string;
+  started_at: number;
+  heartbeat_at: number;
+}
+
+/**
+ * Opens the file, then runs the migrations, the claim and `setUp` (the seed) in one exclusive
+ * transaction: a second server started at the same moment waits for it and then finds the claim.
+ * The positions and offers live in one process's memory, so a second server on the file is refused.
+ */
+export function openDatabase<T>(
+  path: string,
+  setUp: (db: Db) => T,
+  onHeartbeatFailure: (error: unknown) => void,
+): OpenedDatabase<T> {
+  let db: Db;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // For migrations that move Base64 text into blobs.
+    db.function('base64_decode', { deterministic: true }, (text) => Buffer.from(String(text), 'base64'));
+  } catch (error) {
+    throw unusable(path, 'abrir', error);
+  }
+  const holder = randomBytes(12).toString('hex');
+  let ready: T;
+  try {
+    ready = db
+      .transaction(() => {
+        migrate(db);
+        claim(db, path, holder);
+        return setUp(db);
+      })
+      .exclusive();
+  } catch (error) {
+    db.close();
+    throw error instanceof Database.SqliteError ? unusable(path, 'escribir', error) : error;
+  }
+  const heartbeat = setInterval(() => {
+    try {
+      db.prepare('UPDATE server_lock SET heartbeat_at = ? WHERE holder = ?').run(Date.now(), holder);
+    } catch (error) {
+      onHeartbeatFailure(error);
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  return {
+    db,
+    ready,
+    close() {
+      clearInterval(heartbeat);
+      try {
+        db.prepare('DELETE FROM server_lock WHERE holder = ?').run(holder);
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+function unusable(path: string, verb: string, error: unknown): DatabaseUnavailable {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new DatabaseUnavailable(`No se puede ${verb} la base de datos ${path}: ${reason}`);
+}
+
+function claim(db: Db, path: string, holder: string): void {
+  const now = Date.now();
+  const current = db.prepare('SELECT * FROM server_lock WHERE id = 1').get() as LockRow | undefined;
+  if (current && stillHeld(current, now)) {
+    const since = new Date(current.started_at).toISOString();
+    throw new DatabaseUnavailable(
+      `La base de datos ${path} ya la usa otro servidor (pid ${current.pid} en ${current.host}, desde ${since}); ` +
+        'detenlo antes de iniciar otro',
+    );
+  }
+  db.prepare(
+    `INSERT OR REPLACE INTO server_lock (id, holder, pid, host, started_at, heartbeat_at)
+     VALUES (1, ?, ?, ?, ?, ?)`,
+  ).run(holder, process.pid, hostname(), now, now);
+}
+
+/** A claim stands while its heartbeat is fresh and, on this host, while its process lives. */
+function stillHeld(lock: LockRow, now: number): boolean {
+  if (now - lock.heartbeat_at > STALE_MS) return false;
+  if (lock.host !== hostname() || lock.pid === process.pid) return true;
+  try {
+    process.kill(lock.pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process lives, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 function migrate(db: Db): void {
@@ -26,10 +139,7 @@ function migrate(db: Db): void {
     .sort((a, b) => a.version - b.version);
   for (const { version, name } of files) {
     if (version <= applied) continue;
-    const sql = readFileSync(join(MIGRATIONS_DIR, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    })();
+    db.exec(readFileSync(join(MIGRATIONS_DIR, name), 'utf8'));
+    db.pragma(`user_version = ${version}`);
   }
 }

@@ -1,10 +1,15 @@
 // Accounts: creation, login, passwords and pictures.
+import { PASSWORD_MIN_LENGTH } from '../../src/contract/rules';
 import { USER_EXISTS } from '../../src/contract/texts';
 import type { ServerContext, Repositories } from '../context';
-import { Conflict, Forbidden, Invalid, NotAuthenticated, TooLarge, Unavailable } from './errors';
+import { Conflict, Forbidden, Invalid, NotAuthenticated, NotFound, TooLarge, Unavailable } from './errors';
 import type { UserRow } from '../repositories/users';
 import { newId } from './ids';
-import { hashPassword, newToken, tokenDigest, verifyPassword } from './passwords';
+import { jpegSize } from './jpeg';
+import { accountName, loginName, personName } from './names';
+import { hashPassword, verifyPassword } from './passwords';
+import { endOtherSessions, startSession } from './sessions';
+import type { Session } from './sessions';
 
 // Shown until an account sets a picture of its own: a grey silhouette.
 export const DEFAULT_IMAGE =
@@ -13,6 +18,9 @@ export const DEFAULT_IMAGE =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#d7dbe0"/>' +
       '<circle cx="32" cy="24" r="12" fill="#8a94a0"/><path d="M10 60c2-14 12-20 22-20s20 6 22 20z" fill="#8a94a0"/></svg>',
   ).toString('base64');
+
+/** Where a stored picture is served; see `routes/images.ts`. */
+export const imageAddress = (imageId: string) => `/images/${imageId}.jpg`;
 
 export interface AccountFields {
   account: string;
@@ -42,14 +50,28 @@ export function insertAccount(repos: Repositories, fields: AccountFields, now: n
   return user;
 }
 
+function requireStrongPassword(password: string): void {
+  if ([...password].length < PASSWORD_MIN_LENGTH)
+    throw new Invalid(`La contraseña debe tener al menos ${PASSWORD_MIN_LENGTH} caracteres`);
+}
+
 async function createAccount(
   context: ServerContext,
   fields: Omit<AccountFields, 'passwordHash' | 'facebookId'> & { password: string },
 ): Promise<UserRow> {
+  const account = accountName(fields.account);
+  const full_name = personName(fields.full_name);
+  requireStrongPassword(fields.password);
   const passwordHash = await hashPassword(fields.password);
-  return context.db.transaction(() =>
-    insertAccount(context.repos, { ...fields, passwordHash, facebookId: null }, context.settings.now()),
-  )();
+  return context.db
+    .transaction(() =>
+      insertAccount(
+        context.repos,
+        { ...fields, account, full_name, passwordHash, facebookId: null },
+        context.settings.now(),
+      ),
+    )
+    .immediate();
 }
 
 export interface SignUp {
@@ -60,9 +82,11 @@ export interface SignUp {
   role: string;
 }
 
-/** Drivers are created by the operator; the app signs up passengers only. */
-export async function signUp(context: ServerContext, fields: SignUp) {
+/** Drivers are created by the operator; the app signs up passengers only. Every attempt counts against the limits. */
+export async function signUp(context: ServerContext, fields: SignUp, address: string) {
   const { email, password, full_name, account, role } = fields;
+  context.limits.auth.check('signup', loginName(account), address);
+  context.limits.auth.strike('signup', loginName(account), address);
   if (role !== 'User') throw new Forbidden('Solo se pueden registrar pasajeros');
   return userRecord(
     await createAccount(context, { email, password, full_name, account, role, unit_number: null }),
@@ -100,7 +124,7 @@ export function userRecord(user: UserRow) {
     full_name: user.full_name,
     account: user.account,
     email: user.email,
-    image: user.image || DEFAULT_IMAGE,
+    image: user.image_id === null ? DEFAULT_IMAGE : imageAddress(user.image_id),
     unit_number: unitNumber(user.unit_number),
   };
 }
@@ -109,7 +133,7 @@ export function driverRecord(context: ServerContext, user: UserRow) {
   return {
     _id: user.id,
     full_name: user.full_name,
-    image: user.image || DEFAULT_IMAGE,
+    image: user.image_id === null ? DEFAULT_IMAGE : imageAddress(user.image_id),
     // A driver nobody has rated yet shows full marks.
     rating: context.repos.drivers.stars(user.id) ?? 5,
     unit_number: unitNumber(user.unit_number),
@@ -117,16 +141,21 @@ export function driverRecord(context: ServerContext, user: UserRow) {
 }
 
 function issueLogin(context: ServerContext, user: UserRow) {
-  const token = newToken();
-  context.repos.tokens.insert(tokenDigest(token), user.id, context.settings.now());
-  return { token, user: userRecord(user) };
+  return { token: startSession(context, user), user: userRecord(user) };
 }
 
-export async function login(context: ServerContext, account: string, password: string) {
-  const user = context.repos.users.byAccount(account);
+/** While an account name or the client's address has failed too often, even the right password waits. */
+export async function login(context: ServerContext, account: string, password: string, address: string) {
+  const name = loginName(account);
+  context.limits.auth.check('login', name, address);
+  const user = context.repos.users.byAccount(name);
   // A missing account still costs a hash, so timing does not tell which accounts exist.
   const valid = await verifyPassword(password, user?.password_hash ?? 'scrypt:00:00');
-  if (!user || !valid) throw new NotAuthenticated('Usuario o contraseña incorrectos');
+  if (!user || !valid) {
+    context.limits.auth.strike('login', name, address);
+    throw new NotAuthenticated('Usuario o contraseña incorrectos');
+  }
+  context.limits.auth.forgive('login', name);
   return issueLogin(context, user);
 }
 
@@ -141,53 +170,86 @@ export async function facebookLogin(
   if (!accessToken || (await verifier(accessToken)) !== facebookId) {
     throw new NotAuthenticated('No se pudo verificar la cuenta de Facebook');
   }
+  const name = personName(fullName);
   // Looked up inside the transaction, so two first logins at once make one account; the account
   // name is made up, as one built from the id could already be a passenger's.
-  const user = context.db.transaction(
-    () =>
-      context.repos.users.byFacebookId(facebookId) ??
-      insertAccount(
-        context.repos,
-        {
-          account: `facebook-${newId()}`,
-          email: null,
-          full_name: fullName,
-          role: 'User',
-          unit_number: null,
-          passwordHash: null,
-          facebookId,
-        },
-        context.settings.now(),
-      ),
-  )();
+  const user = context.db
+    .transaction(
+      () =>
+        context.repos.users.byFacebookId(facebookId) ??
+        insertAccount(
+          context.repos,
+          {
+            account: `facebook-${newId()}`,
+            email: null,
+            full_name: name,
+            role: 'User',
+            unit_number: null,
+            passwordHash: null,
+            facebookId,
+          },
+          context.settings.now(),
+        ),
+    )
+    .immediate();
   return issueLogin(context, user);
 }
 
-export async function changePassword(context: ServerContext, user: UserRow, current: string, next: string) {
-  if (!(await verifyPassword(current, user.password_hash)))
+/**
+ * Needs the current password, tried no faster than a login; every other login of the account ends,
+ * so a stolen token or phone is shut out, and the one that made the change goes on.
+ */
+export async function changePassword(
+  context: ServerContext,
+  session: Session,
+  passwords: { current: string; next: string },
+  address: string,
+) {
+  const { user } = session;
+  const { current, next } = passwords;
+  context.limits.auth.check('password-change', user.account, address);
+  if (!(await verifyPassword(current, user.password_hash))) {
+    context.limits.auth.strike('password-change', user.account, address);
     throw new Forbidden('La contraseña actual no es correcta');
+  }
+  requireStrongPassword(next);
   context.repos.users.setPassword(user.id, await hashPassword(next));
+  endOtherSessions(context, session);
 }
 
 /** Records the request for the operator; the answer is the same whether or not the address is known. */
-export function requestNewPassword(context: ServerContext, email: string): void {
+export function requestNewPassword(context: ServerContext, email: string, address: string): void {
+  context.limits.auth.check('new-password', email, address);
+  context.limits.auth.strike('new-password', email, address);
   const user = context.repos.users.byEmail(email);
   context.repos.passwordRequests.insert(email, user?.id ?? null, context.settings.now());
 }
 
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+const NOT_JPEG = 'La imagen debe ser un JPEG en Base64';
 
-/** Answers the account's record with its new picture. */
+/** Keeps a new picture under a new address; answers the account's record with it. */
 export function setImage(context: ServerContext, user: UserRow, image: string) {
-  if (!image.startsWith(JPEG_DATA_PREFIX)) throw new Invalid('La imagen debe ser un JPEG en Base64');
+  if (!image.startsWith(JPEG_DATA_PREFIX)) throw new Invalid(NOT_JPEG);
   const base64 = image.slice(JPEG_DATA_PREFIX.length);
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length % 4 !== 0) {
-    throw new Invalid('La imagen debe ser un JPEG en Base64');
-  }
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length % 4 !== 0) throw new Invalid(NOT_JPEG);
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > context.settings.imageMaxBytes) throw new TooLarge('La imagen es demasiado grande');
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
-    throw new Invalid('La imagen no es un JPEG');
-  context.repos.users.setImage(user.id, image);
+  const size = jpegSize(bytes);
+  if (!size) throw new Invalid('La imagen no es un JPEG completo');
+  const side = context.settings.imageMaxSide;
+  if (size.width > side || size.height > side)
+    throw new Invalid(`La imagen no debe medir más de ${side} píxeles por lado`);
+  context.db
+    .transaction(() => context.repos.images.replace(user.id, newId(), bytes, context.settings.now()))
+    .immediate();
   return userRecord(context.repos.users.byId(user.id)!);
+}
+
+/** The bytes behind an address made by `imageAddress`. */
+export function storedImage(context: ServerContext, file: string): Buffer {
+  const match = /^([0-9a-f]{24})\.jpg$/.exec(file);
+  const jpeg = match ? context.repos.images.jpeg(match[1]) : undefined;
+  if (!jpeg) throw new NotFound('Imagen no encontrada');
+  return jpeg;
 }

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import type { UserRow } from '../repositories/users';
 import { driverRecord } from './accounts';
 import { Forbidden, Invalid, NotFound } from './errors';
+import { refuseWhileWaiting } from './limits';
 import { platformStatus, reoffered, withdrawOffers } from './rides';
 
 /** The flag is the app's: true takes the driver out of service, false puts them in. */
@@ -12,18 +13,28 @@ export function updateDriver(context: ServerContext, driver: UserRow, driverId: 
   return platformStatus(context, driver);
 }
 
+/** Each raise alarms every other driver, so raising and clearing go at a few a minute per driver. */
+function countEmergencyChange(context: ServerContext, driver: UserRow): void {
+  refuseWhileWaiting(context.limits.emergencies, [driver.id], 'Demasiados cambios de emergencia');
+  context.limits.emergencies.strike(driver.id);
+}
+
 /** A driver in emergency is offered no rides: those on offer to them go to others. */
 export function raiseEmergency(context: ServerContext, driver: UserRow) {
-  const reoffers = context.db.transaction(() => {
-    context.repos.drivers.setEmergency(driver.id, true);
-    return withdrawOffers(context, driver.id);
-  })();
+  countEmergencyChange(context, driver);
+  const reoffers = context.db
+    .transaction(() => {
+      context.repos.drivers.setEmergency(driver.id, true);
+      return withdrawOffers(context, driver.id);
+    })
+    .immediate();
   context.notifier.emergencyRaised(driver.id);
   reoffered(context, reoffers);
   return { emergency: true };
 }
 
 export function clearEmergency(context: ServerContext, driver: UserRow) {
+  countEmergencyChange(context, driver);
   context.repos.drivers.setEmergency(driver.id, false);
   context.notifier.emergencyCleared(driver.id);
   return { emergency: false };
@@ -38,18 +49,20 @@ export function addReview(
   comment: string,
 ) {
   if (context.repos.users.byId(driverId)?.role !== 'Driver') throw new NotFound('Chofer no encontrado');
-  const review = context.db.transaction(() => {
-    const service = context.repos.services.latestUnreviewed(passenger.id, driverId);
-    if (!service) throw new Forbidden('No tienes un viaje por calificar con este chofer');
-    return context.repos.reviews.insert({
-      service_id: service.id,
-      driver_id: driverId,
-      user_id: passenger.id,
-      rating,
-      comment,
-      created_at: context.settings.now(),
-    });
-  })();
+  const review = context.db
+    .transaction(() => {
+      const service = context.repos.services.latestUnreviewed(passenger.id, driverId);
+      if (!service) throw new Forbidden('No tienes un viaje por calificar con este chofer');
+      return context.repos.reviews.insert({
+        service_id: service.id,
+        driver_id: driverId,
+        user_id: passenger.id,
+        rating,
+        comment,
+        created_at: context.settings.now(),
+      });
+    })
+    .immediate();
   return { _id: review, rating: context.repos.drivers.stars(driverId) };
 }
 

@@ -35,5 +35,15 @@ export class TooLarge extends Refusal {}
 /** A limit on how often something may be asked has been reached. */
 export class LimitReached extends Refusal {}
 
+/** Too many attempts in a row: the next one may come after `retryAfterSeconds`. */
+export class TooManyAttempts extends Refusal {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}
+
 /** A feature this server was not set up for. */
 export class Unavailable extends Refusal {}

@@ -17,6 +17,8 @@ export interface RideNotifier {
   emergencyCleared(driverId: string): void;
   noticePublished(notice: { body: string; date: number }): void;
   messageSent(driverId: string, message: { body: string; date: number }): void;
+  /** Some of the account's logins ended: the sockets they opened close. */
+  sessionsEnded(userId: string): void;
 }
 
 export const silentNotifier: RideNotifier = {
@@ -32,6 +34,7 @@ export const silentNotifier: RideNotifier = {
   emergencyCleared() {},
   noticePublished() {},
   messageSent() {},
+  sessionsEnded() {},
 };
 
 export interface Dispatcher {

@@ -185,13 +185,16 @@ export function requestRide(context: ServerContext, passenger: UserRow, request:
     end_time: null,
     reason_negated: null,
     created_at: context.settings.now(),
+    offer_deadline: null,
   };
-  const offeredTo = context.db.transaction(() => {
-    if (context.repos.services.runningOfUser(passenger.id))
-      throw new Conflict('Ya tienes un servicio en curso');
-    context.repos.services.insert(row);
-    return offer(context, row);
-  })();
+  const offeredTo = context.db
+    .transaction(() => {
+      if (context.repos.services.runningOfUser(passenger.id))
+        throw new Conflict('Ya tienes un servicio en curso');
+      context.repos.services.insert(row);
+      return offer(context, row);
+    })
+    .immediate();
   context.notifier.offered(row, offeredTo);
   return row;
 }
@@ -201,19 +204,21 @@ export function requestRide(context: ServerContext, passenger: UserRow, request:
  * driver's offers of other rides go to others, as the driver can take only one.
  */
 export function acceptRide(context: ServerContext, driver: UserRow, id: string): ServiceRow {
-  const { row, reoffers } = context.db.transaction(() => {
-    const row = driverRide(context, driver, id);
-    if (row.state === 'canceled') throw new Conflict(SERVICE_CANCELED);
-    if (row.state !== 'pending') throw new Conflict('Otro chofer ya tomó este servicio');
-    if (context.repos.services.runningOfDriver(driver.id))
-      throw new Conflict('Ya tienes un servicio en curso');
-    if (context.repos.offers.get(id, driver.id)?.state !== 'open')
-      throw new Conflict('Ya no tienes esta oferta');
-    if (!context.repos.services.assign(id, driver.id))
-      throw new Conflict('Otro chofer ya tomó este servicio');
-    context.repos.offers.expireOpen(id);
-    return { row: reload(context, id), reoffers: withdrawOffers(context, driver.id) };
-  })();
+  const { row, reoffers } = context.db
+    .transaction(() => {
+      const row = driverRide(context, driver, id);
+      if (row.state === 'canceled') throw new Conflict(SERVICE_CANCELED);
+      if (row.state !== 'pending') throw new Conflict('Otro chofer ya tomó este servicio');
+      if (context.repos.services.runningOfDriver(driver.id))
+        throw new Conflict('Ya tienes un servicio en curso');
+      if (context.repos.offers.get(id, driver.id)?.state !== 'open')
+        throw new Conflict('Ya no tienes esta oferta');
+      if (!context.repos.services.assign(id, driver.id))
+        throw new Conflict('Otro chofer ya tomó este servicio');
+      context.repos.offers.expireOpen(id);
+      return { row: reload(context, id), reoffers: withdrawOffers(context, driver.id) };
+    })
+    .immediate();
   context.notifier.accepted(row);
   reoffered(context, reoffers);
   return row;
@@ -221,14 +226,16 @@ export function acceptRide(context: ServerContext, driver: UserRow, id: string):
 
 /** The next nearest driver gets the offer in place of the one who turned it down. */
 export function declineOffer(context: ServerContext, driver: UserRow, id: string): ServiceRow {
-  const { row, offeredTo } = context.db.transaction(() => {
-    const row = driverRide(context, driver, id);
-    if (row.state !== 'pending' || context.repos.offers.get(id, driver.id)?.state !== 'open') {
-      throw new Conflict('Ya no tienes esta oferta');
-    }
-    context.repos.offers.setState(id, driver.id, 'declined');
-    return { row, offeredTo: offer(context, row) };
-  })();
+  const { row, offeredTo } = context.db
+    .transaction(() => {
+      const row = driverRide(context, driver, id);
+      if (row.state !== 'pending' || context.repos.offers.get(id, driver.id)?.state !== 'open') {
+        throw new Conflict('Ya no tienes esta oferta');
+      }
+      context.repos.offers.setState(id, driver.id, 'declined');
+      return { row, offeredTo: offer(context, row) };
+    })
+    .immediate();
   context.notifier.declined(row, driver.id);
   context.notifier.offered(row, offeredTo);
   return row;
@@ -240,105 +247,133 @@ export function startRide(
   id: string,
   startTime: number,
 ): ServiceRow {
-  const row = context.db.transaction(() => {
-    const ride = assignedRide(context, driver, id, ['on_the_way']);
-    // Live or stored, the last position the server holds; a driver it has none of is not near.
-    const position = context.live.position(driver.id);
-    const pickup = { lng: ride.origin_lng, lat: ride.origin_lat };
-    if (!position || distanceMetres(pickup, position) > context.settings.startRadiusMetres) {
-      throw new Conflict('No estás cerca del punto de recogida');
-    }
-    context.repos.services.start(id, startTime);
-    return reload(context, id);
-  })();
+  const row = context.db
+    .transaction(() => {
+      const ride = assignedRide(context, driver, id, ['on_the_way']);
+      // Live or stored, the last position the server holds; a driver it has none of is not near.
+      const position = context.live.position(driver.id);
+      const pickup = { lng: ride.origin_lng, lat: ride.origin_lat };
+      if (!position || distanceMetres(pickup, position) > context.settings.startRadiusMetres) {
+        throw new Conflict('No estás cerca del punto de recogida');
+      }
+      context.repos.services.start(id, startTime);
+      return reload(context, id);
+    })
+    .immediate();
   context.notifier.started(row);
   return row;
 }
 
+/** Refuses an amount outside the range a taxi ride in pesos can have. */
+function requireAmountWithin(amount: number, min: number, max: number, what: string): void {
+  if (amount < min || amount > max) throw new Invalid(`${what} debe estar entre $${min} y $${max}`);
+}
+
 export function addFee(context: ServerContext, driver: UserRow, id: string, name: string, price: number) {
-  return context.db.transaction(() => {
-    assignedRide(context, driver, id, ['on_the_way', 'in_process']);
-    context.repos.fees.add(id, name, price);
-    return feeRecords(context, id);
-  })();
+  const { feeMin, feeMax } = context.settings;
+  requireAmountWithin(price, feeMin, feeMax, 'El precio del extra');
+  return context.db
+    .transaction(() => {
+      assignedRide(context, driver, id, ['on_the_way', 'in_process']);
+      context.repos.fees.add(id, name, price);
+      return feeRecords(context, id);
+    })
+    .immediate();
 }
 
 export function removeFee(context: ServerContext, driver: UserRow, id: string, feeId: string) {
-  return context.db.transaction(() => {
-    assignedRide(context, driver, id, ['on_the_way', 'in_process']);
-    if (!context.repos.fees.remove(id, feeId)) throw new NotFound('Extra no encontrado');
-    return feeRecords(context, id);
-  })();
+  return context.db
+    .transaction(() => {
+      assignedRide(context, driver, id, ['on_the_way', 'in_process']);
+      if (!context.repos.fees.remove(id, feeId)) throw new NotFound('Extra no encontrado');
+      return feeRecords(context, id);
+    })
+    .immediate();
 }
 
 /** The ride is priced by where it really ended; without a tariff there, the requested one stands. */
 export function endRide(context: ServerContext, driver: UserRow, id: string, end: RideEnd): ServiceRow {
-  const row = context.db.transaction(() => {
-    const row = assignedRide(context, driver, id, ['in_process']);
-    const destiny = zonesOf(context, end.destiny_lng, end.destiny_lat);
-    const originZone = context.repos.zones.byId(row.origin_place_id ?? row.origin_colony_id ?? '');
-    const tariff = tariffBetween(context, originZone, pricingZone(destiny));
-    const ending: ServiceEnd = {
-      destiny_lng: end.destiny_lng,
-      destiny_lat: end.destiny_lat,
-      destiny_details: end.destiny_details,
-      destiny_colony_id: destiny.colony?.id ?? null,
-      destiny_place_id: destiny.place?.id ?? null,
-      tariff_id: tariff?.id ?? row.tariff_id,
-      tariff_cost: tariff?.cost ?? row.tariff_cost,
-      end_time: end.end_time,
-    };
-    context.repos.services.end(id, ending);
-    return reload(context, id);
-  })();
+  const row = context.db
+    .transaction(() => {
+      const row = assignedRide(context, driver, id, ['in_process']);
+      if (row.start_time !== null && end.end_time < row.start_time)
+        throw new Invalid('La hora de término es anterior a la de inicio');
+      const destiny = zonesOf(context, end.destiny_lng, end.destiny_lat);
+      const originZone = context.repos.zones.byId(row.origin_place_id ?? row.origin_colony_id ?? '');
+      const tariff = tariffBetween(context, originZone, pricingZone(destiny));
+      const ending: ServiceEnd = {
+        destiny_lng: end.destiny_lng,
+        destiny_lat: end.destiny_lat,
+        destiny_details: end.destiny_details,
+        destiny_colony_id: destiny.colony?.id ?? null,
+        destiny_place_id: destiny.place?.id ?? null,
+        tariff_id: tariff?.id ?? row.tariff_id,
+        tariff_cost: tariff?.cost ?? row.tariff_cost,
+        end_time: end.end_time,
+      };
+      context.repos.services.end(id, ending);
+      return reload(context, id);
+    })
+    .immediate();
   context.notifier.ended(row);
   return row;
 }
 
+/** A ride without tariff is priced once, by its driver, after it ended. */
 export function setPrice(context: ServerContext, driver: UserRow, id: string, price: number): ServiceRow {
-  if (price < 0) throw new Invalid('El precio no puede ser negativo');
-  return context.db.transaction(() => {
-    assignedRide(context, driver, id, ['ended']);
-    context.repos.services.setPrice(id, price);
-    return reload(context, id);
-  })();
+  requireAmountWithin(price, 0, context.settings.priceMax, 'El precio');
+  return context.db
+    .transaction(() => {
+      const row = assignedRide(context, driver, id, ['ended']);
+      if (row.tariff_cost !== null) throw new Conflict('Este viaje tiene tarifa');
+      if (row.price !== null) throw new Conflict('El precio de este viaje ya está fijado');
+      context.repos.services.setPrice(id, price);
+      return reload(context, id);
+    })
+    .immediate();
 }
 
 /** A driver gives up a ride before it starts; it goes back to pending and is offered to others. */
 export function negateRide(context: ServerContext, driver: UserRow, id: string, reason: string): ServiceRow {
-  const { row, offeredTo } = context.db.transaction(() => {
-    assignedRide(context, driver, id, ['on_the_way']);
-    context.repos.services.release(id, reason);
-    context.repos.offers.offer(id, driver.id, context.settings.now());
-    context.repos.offers.setState(id, driver.id, 'negated');
-    const row = reload(context, id);
-    return { row, offeredTo: offer(context, row) };
-  })();
+  const { row, offeredTo } = context.db
+    .transaction(() => {
+      assignedRide(context, driver, id, ['on_the_way']);
+      context.repos.services.release(id, reason);
+      context.repos.offers.offer(id, driver.id, context.settings.now());
+      context.repos.offers.setState(id, driver.id, 'negated');
+      const row = reload(context, id);
+      return { row, offeredTo: offer(context, row) };
+    })
+    .immediate();
   context.notifier.negated(row, driver.id);
   context.notifier.offered(row, offeredTo);
   return row;
 }
 
 export function cancelRide(context: ServerContext, passenger: UserRow, id: string): ServiceRow {
-  const { row, driverId } = context.db.transaction(() => {
-    const before = passengerRide(context, passenger, id);
-    if (before.state !== 'pending' && before.state !== 'on_the_way')
-      throw new Conflict(stateConflict(before));
-    context.repos.services.moveState(id, before.state, 'canceled');
-    context.repos.offers.expireOpen(id);
-    return { row: reload(context, id), driverId: before.driver_id };
-  })();
+  const { row, driverId } = context.db
+    .transaction(() => {
+      const before = passengerRide(context, passenger, id);
+      if (before.state !== 'pending' && before.state !== 'on_the_way')
+        throw new Conflict(stateConflict(before));
+      context.repos.services.moveState(id, before.state, 'canceled');
+      context.repos.offers.expireOpen(id);
+      return { row: reload(context, id), driverId: before.driver_id };
+    })
+    .immediate();
   context.notifier.canceled(row, driverId);
   return row;
 }
 
 /** Ends a ride nobody took; called by dispatch when its offers run out. Answers false if it was taken meanwhile. */
 export function rejectRide(context: ServerContext, id: string): boolean {
-  const row = context.db.transaction(() => {
-    if (!context.repos.services.moveState(id, 'pending', 'rejected')) return undefined;
-    context.repos.offers.expireOpen(id);
-    return reload(context, id);
-  })();
+  const row = context.db
+    .transaction(() => {
+      if (!context.repos.services.moveState(id, 'pending', 'rejected')) return undefined;
+      context.repos.offers.expireOpen(id);
+      return reload(context, id);
+    })
+    .immediate();
   if (row) context.notifier.rejected(row);
   return row !== undefined;
 }

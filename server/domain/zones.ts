@@ -74,11 +74,13 @@ export function checkTariff(context: ServerContext, passenger: UserRow, keys: Zo
 
   const now = context.settings.now();
   const { tariffCheckLimit, tariffCheckWindowMs } = context.settings;
-  context.db.transaction(() => {
-    const checks = context.repos.tariffChecks.countSince(passenger.id, now - tariffCheckWindowMs);
-    if (checks >= tariffCheckLimit) throw new LimitReached(TARIFF_CHECK_LIMITED);
-    context.repos.tariffChecks.record(passenger.id, now);
-  })();
+  context.db
+    .transaction(() => {
+      const checks = context.repos.tariffChecks.countSince(passenger.id, now - tariffCheckWindowMs);
+      if (checks >= tariffCheckLimit) throw new LimitReached(TARIFF_CHECK_LIMITED);
+      context.repos.tariffChecks.record(passenger.id, now);
+    })
+    .immediate();
 
   const tariff = tariffBetween(context, one, two);
   return tariff ? { _id: tariff.id, cost: tariff.cost } : null;

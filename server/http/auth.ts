@@ -1,12 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { sameSecret, tokenDigest } from '../domain/passwords';
+import { sameSecret } from '../domain/passwords';
+import { sessionOf } from '../domain/sessions';
+import type { Session } from '../domain/sessions';
 import type { UserRow } from '../repositories/users';
 import { Forbidden, NotAuthenticated } from '../domain/errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow;
+    session: Session;
   }
 }
 
@@ -16,21 +19,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function userOfToken(context: ServerContext, token: string): UserRow | undefined {
-  const userId = context.repos.tokens.userIdOf(tokenDigest(token));
-  return userId === undefined ? undefined : context.repos.users.byId(userId);
-}
-
 type Role = UserRow['role'];
 
 /** A preValidation hook that admits a logged-in account, of one of `roles` when given. */
 export function requireUser(context: ServerContext, ...roles: Role[]) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
-    const user = token === undefined ? undefined : userOfToken(context, token);
-    if (!user) throw new NotAuthenticated();
-    if (roles.length > 0 && !roles.includes(user.role)) throw new Forbidden();
-    request.user = user;
+    const session = token === undefined ? undefined : sessionOf(context, token);
+    if (!session) throw new NotAuthenticated();
+    if (roles.length > 0 && !roles.includes(session.user.role)) throw new Forbidden();
+    request.session = session;
+    request.user = session.user;
   };
 }
 

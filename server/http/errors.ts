@@ -8,10 +8,11 @@ import {
   NotAuthenticated,
   NotFound,
   TooLarge,
+  TooManyAttempts,
   Unavailable,
 } from '../domain/errors';
 
-type RefusalKind = abstract new (message: string) => Refusal;
+type RefusalKind = abstract new (message: string, ...rest: never[]) => Refusal;
 
 // The one place where a kind of refusal becomes a status; the tariff check's limit answers in
 // `message`, the member the app reads there, and every other refusal in `error`.
@@ -22,16 +23,26 @@ const ANSWERS: [RefusalKind, number, 'error' | 'message'][] = [
   [NotFound, 404, 'error'],
   [Conflict, 409, 'error'],
   [TooLarge, 413, 'error'],
+  [TooManyAttempts, 429, 'error'],
   [LimitReached, 429, 'message'],
   [Unavailable, 501, 'error'],
 ];
 
-/** Every failure answers JSON with a reason and never a stack trace. */
+/**
+ * Every failure answers JSON with a reason and never a stack trace. Refused logins and tokens (401),
+ * waits (429) and every 5xx are logged, with the request's id.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const answer = ANSWERS.find(([kind]) => error instanceof kind);
     if (answer) {
       const [, status, field] = answer;
+      if (status === 401 || status === 429 || status >= 500) {
+        const body = request.body as { account?: unknown } | undefined;
+        const account = typeof body?.account === 'string' ? body.account : undefined;
+        request.log.warn({ url: request.url, status, reason: error.message, account }, 'Petición rechazada');
+      }
+      if (error instanceof TooManyAttempts) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(status).send({ [field]: error.message });
     }
     if ('validation' in error && error.validation) {
@@ -39,7 +50,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = ('statusCode' in error && error.statusCode) || 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
-    request.log.error(error);
+    request.log.error({ err: error, url: request.url }, 'Error interno');
     return reply.status(500).send({ error: 'Error interno del servidor' });
   });
 }

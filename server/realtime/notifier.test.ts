@@ -426,8 +426,9 @@ describe('a ride left waiting by a restart', () => {
     }
   });
 
-  it('is rejected once its offers run out on the next run', async () => {
-    const first = await startTestServer({ database, rejectDelayMs: 60_000 });
+  it('is rejected on the next run at the time it was due, not after a fresh full wait', async () => {
+    const clock = Date.now();
+    const first = await startTestServer({ database, rejectDelayMs: 60_000, now: () => clock });
     let passenger: Phone | undefined;
     try {
       passenger = await phoneOf(first, 'pasajero');
@@ -437,7 +438,8 @@ describe('a ride left waiting by a restart', () => {
       await first.close();
     }
 
-    const second = await startTestServer({ database, offerTimeoutMs: 20 });
+    // The next run starts 50 ms before the ride was due; a fresh wait would be a minute long.
+    const second = await startTestServer({ database, offerTimeoutMs: 60_000, now: () => clock + 59_950 });
     try {
       const status = async () =>
         (await call(second.url, 'GET', '/api/user/user_status', { token: passenger!.token })).body;

@@ -12,6 +12,8 @@ import type { RideDeadlines } from './deadlines';
 export interface SocketData {
   /** The account the handshake's token belongs to. */
   user: UserRow;
+  /** The digest of that token: the socket closes when its login ends. */
+  tokenHash: string;
 }
 
 export type RealtimeServer = Server<
@@ -31,6 +33,11 @@ export function realtimeNotifier(
   deadlines: RideDeadlines,
 ): RideNotifier {
   const to = (userId: string) => io.to(accountRoom(userId));
+  // Stored too, so that a restart keeps the time the ride was due.
+  const armDeadline = (serviceId: string, delayMs: number) => {
+    deadlines.arm(serviceId, delayMs);
+    context.repos.services.setOfferDeadline(serviceId, context.settings.now() + delayMs);
+  };
 
   return {
     offered(service, driverIds) {
@@ -39,9 +46,9 @@ export function realtimeNotifier(
         for (const driverId of driverIds) to(driverId).emit('new_service', record);
       }
       if (!context.repos.offers.hasOpen(service.id)) {
-        deadlines.arm(service.id, context.settings.rejectDelayMs);
+        armDeadline(service.id, context.settings.rejectDelayMs);
       } else if (!deadlines.has(service.id)) {
-        deadlines.arm(service.id, context.settings.offerTimeoutMs);
+        armDeadline(service.id, context.settings.offerTimeoutMs);
       }
     },
     declined() {},
@@ -93,6 +100,13 @@ export function realtimeNotifier(
     },
     messageSent(driverId, message) {
       to(driverId).emit('inbox', message);
+    },
+    sessionsEnded(userId) {
+      const room = io.of('/').adapter.rooms.get(accountRoom(userId)) ?? new Set<string>();
+      for (const socketId of [...room]) {
+        const socket = io.of('/').sockets.get(socketId);
+        if (socket && !context.repos.tokens.byHash(socket.data.tokenHash)) socket.disconnect(true);
+      }
     },
   };
 }

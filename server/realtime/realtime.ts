@@ -4,7 +4,8 @@ import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
 import { rejectRide } from '../domain/rides';
-import { userOfToken } from '../http/auth';
+import { sessionOf } from '../domain/sessions';
+import { originAllowed } from '../http/origins';
 import { RideDeadlines } from './deadlines';
 import { accountRoom, DRIVERS_ROOM, realtimeNotifier } from './notifier';
 import type { RealtimeServer } from './notifier';
@@ -26,33 +27,54 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
+    allowRequest(request, allow) {
+      if (originAllowed(request.headers, settings.allowedOrigins)) return allow(null, true);
+      const { origin } = request.headers;
+      context.log.warn(
+        { address: request.socket.remoteAddress, origin },
+        'Canal en tiempo real: origen rechazado',
+      );
+      allow('Origen no permitido', false);
+    },
   });
   const deadlines = new RideDeadlines((serviceId) => {
     try {
       rejectRide(context, serviceId);
     } catch (error) {
-      console.error('No se pudo rechazar el servicio', serviceId, error);
+      context.log.error({ err: error, serviceId }, 'No se pudo rechazar el servicio');
     }
   });
   context.notifier = realtimeNotifier(io, context, deadlines);
-  // Rides left waiting by a previous run would otherwise wait for ever.
-  for (const serviceId of context.repos.services.pendingIds())
-    deadlines.arm(serviceId, settings.offerTimeoutMs);
+  // Rides left waiting by a previous run keep the time they were due.
+  for (const { id, offer_deadline } of context.repos.services.pending()) {
+    const due = offer_deadline ?? settings.now() + settings.offerTimeoutMs;
+    deadlines.arm(id, Math.max(0, due - settings.now()));
+  }
   // A failed write (a full disk, say) must not end the server; the positions wait for the next flush.
   const flushTimer = setInterval(() => {
     try {
       live.flush();
     } catch (error) {
-      console.error('No se pudieron guardar las posiciones', error);
+      context.log.error({ err: error }, 'No se pudieron guardar las posiciones');
     }
   }, settings.positionFlushMs);
 
   // The query alone would let anyone receive another account's offers and send its positions.
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
-    const user = typeof token === 'string' && token !== '' ? userOfToken(context, token) : undefined;
-    if (!user || socket.handshake.query.user_id !== user.id) return next(new Error('Sesión no válida'));
-    socket.data.user = user;
+    let session;
+    try {
+      session = typeof token === 'string' && token !== '' ? sessionOf(context, token) : undefined;
+    } catch (error) {
+      context.log.error({ err: error, socket: socket.id }, 'Canal en tiempo real: no se pudo leer la sesión');
+    }
+    if (!session || socket.handshake.query.user_id !== session.user.id) {
+      const { address } = socket.handshake;
+      context.log.warn({ socket: socket.id, address }, 'Canal en tiempo real: sesión rechazada');
+      return next(new Error('Sesión no válida'));
+    }
+    socket.data.user = session.user;
+    socket.data.tokenHash = session.tokenHash;
     next();
   });
 
@@ -83,7 +105,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
       try {
         moveTo(user.id, coords[0], coords[1]);
       } catch (error) {
-        console.error('No se pudo tomar la posición', user.id, error);
+        context.log.error({ err: error, driverId: user.id }, 'No se pudo tomar la posición');
       }
     });
   });

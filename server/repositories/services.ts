@@ -23,6 +23,8 @@ export interface ServiceRow {
   end_time: number | null;
   reason_negated: string | null;
   created_at: number;
+  /** When a pending ride's offers run out, so that a restart keeps the time it was due. */
+  offer_deadline: number | null;
 }
 
 export type ServiceEnd = Pick<
@@ -51,7 +53,8 @@ export class ServicesRepository {
   private readonly endedOfUserStatement;
   private readonly endedOfDriverStatement;
   private readonly unreviewedStatement;
-  private readonly pendingIdsStatement;
+  private readonly pendingStatement;
+  private readonly setDeadlineStatement;
 
   constructor(db: Db) {
     this.insertStatement = db.prepare(
@@ -63,7 +66,8 @@ export class ServicesRepository {
          @tariff_id, @tariff_cost, @price, @start_time, @end_time, @reason_negated, @created_at)`,
     );
     this.byIdStatement = db.prepare('SELECT * FROM services WHERE id = ?');
-    this.pendingIdsStatement = db.prepare("SELECT id FROM services WHERE state = 'pending'");
+    this.pendingStatement = db.prepare("SELECT id, offer_deadline FROM services WHERE state = 'pending'");
+    this.setDeadlineStatement = db.prepare('UPDATE services SET offer_deadline = ? WHERE id = ?');
     this.runningOfUserStatement = db.prepare(
       "SELECT * FROM services WHERE user_id = ? AND state IN ('pending', 'on_the_way', 'in_process')",
     );
@@ -111,8 +115,13 @@ export class ServicesRepository {
     return this.byIdStatement.get(id) as ServiceRow | undefined;
   }
 
-  pendingIds(): string[] {
-    return (this.pendingIdsStatement.all() as { id: string }[]).map((row) => row.id);
+  /** The pending rides with the time their offers run out (null for a ride stored before deadlines were kept). */
+  pending(): Pick<ServiceRow, 'id' | 'offer_deadline'>[] {
+    return this.pendingStatement.all() as Pick<ServiceRow, 'id' | 'offer_deadline'>[];
+  }
+
+  setOfferDeadline(id: string, at: number): void {
+    this.setDeadlineStatement.run(at, id);
   }
 
   runningOfUser(userId: string): ServiceRow | undefined {

@@ -1,21 +1,64 @@
 import type { Db } from '../db/database';
 
+export interface TokenRow {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
 export class TokensRepository {
   private readonly insertStatement;
-  private readonly userIdStatement;
+  private readonly byHashStatement;
+  private readonly touchStatement;
+  private readonly deleteStatement;
+  private readonly deleteOthersStatement;
+  private readonly deleteBeyondStatement;
+  private readonly deleteExpiredStatement;
 
   constructor(db: Db) {
     this.insertStatement = db.prepare(
-      'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
-    this.userIdStatement = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?');
+    this.byHashStatement = db.prepare('SELECT * FROM tokens WHERE token_hash = ?');
+    this.touchStatement = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+    this.deleteStatement = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+    this.deleteOthersStatement = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?');
+    // Newest first by start; the rowid breaks ties between logins of the same millisecond.
+    this.deleteBeyondStatement = db.prepare(
+      `DELETE FROM tokens WHERE user_id = @user AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    );
+    this.deleteExpiredStatement = db.prepare('DELETE FROM tokens WHERE last_used_at < ? OR created_at < ?');
   }
 
   insert(tokenHash: string, userId: string, createdAt: number): void {
-    this.insertStatement.run(tokenHash, userId, createdAt);
+    this.insertStatement.run(tokenHash, userId, createdAt, createdAt);
   }
 
-  userIdOf(tokenHash: string): string | undefined {
-    return (this.userIdStatement.get(tokenHash) as { user_id: string } | undefined)?.user_id;
+  byHash(tokenHash: string): TokenRow | undefined {
+    return this.byHashStatement.get(tokenHash) as TokenRow | undefined;
+  }
+
+  touch(tokenHash: string, at: number): void {
+    this.touchStatement.run(at, tokenHash);
+  }
+
+  delete(tokenHash: string): void {
+    this.deleteStatement.run(tokenHash);
+  }
+
+  /** Every token of the account but `keptHash`. */
+  deleteOthers(userId: string, keptHash: string): number {
+    return this.deleteOthersStatement.run(userId, keptHash).changes;
+  }
+
+  /** The account's oldest tokens beyond the newest `keep`; answers how many went. */
+  deleteBeyond(userId: string, keep: number): number {
+    return this.deleteBeyondStatement.run({ user: userId, keep }).changes;
+  }
+
+  deleteExpired(usedBefore: number, createdBefore: number): void {
+    this.deleteExpiredStatement.run(usedBefore, createdBefore);
   }
 }

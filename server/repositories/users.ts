@@ -8,13 +8,14 @@ export interface UserRow {
   email: string | null;
   full_name: string;
   password_hash: string | null;
-  image: string;
+  /** Id of the account's picture in `images`; null without one. */
+  image_id: string | null;
   unit_number: string | null;
   facebook_id: string | null;
   created_at: number;
 }
 
-export type NewUser = Omit<UserRow, 'image'> & { image?: string };
+export type NewUser = Omit<UserRow, 'image_id'>;
 
 export class UsersRepository {
   private readonly insertStatement;
@@ -24,30 +25,32 @@ export class UsersRepository {
   private readonly byFacebookIdStatement;
   private readonly takenStatement;
   private readonly setPasswordStatement;
-  private readonly setImageStatement;
   private readonly countStatement;
 
   constructor(db: Db) {
     this.insertStatement = db.prepare(
-      `INSERT INTO users (id, role, account, email, full_name, password_hash, image, unit_number, facebook_id, created_at)
-       VALUES (@id, @role, @account, @email, @full_name, @password_hash, @image, @unit_number, @facebook_id, @created_at)`,
+      `INSERT INTO users (id, role, account, email, full_name, password_hash, unit_number, facebook_id, created_at)
+       VALUES (@id, @role, @account, @email, @full_name, @password_hash, @unit_number, @facebook_id, @created_at)`,
     );
-    this.byIdStatement = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.byAccountStatement = db.prepare('SELECT * FROM users WHERE account = ?');
-    this.byEmailStatement = db.prepare('SELECT * FROM users WHERE email = ?');
-    this.byFacebookIdStatement = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
+    const select = (where: string) =>
+      db.prepare(
+        `SELECT users.*, images.id AS image_id FROM users LEFT JOIN images ON images.user_id = users.id
+         WHERE ${where}`,
+      );
+    this.byIdStatement = select('users.id = ?');
+    this.byAccountStatement = select('users.account = ?');
+    this.byEmailStatement = select('users.email = ?');
+    this.byFacebookIdStatement = select('users.facebook_id = ?');
     this.takenStatement = db.prepare(
       'SELECT 1 FROM users WHERE account = ? OR (email IS NOT NULL AND email = ?)',
     );
     this.setPasswordStatement = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.setImageStatement = db.prepare('UPDATE users SET image = ? WHERE id = ?');
     this.countStatement = db.prepare('SELECT COUNT(*) AS count FROM users');
   }
 
   insert(user: NewUser): UserRow {
-    const row = { ...user, image: user.image ?? '' };
-    this.insertStatement.run(row);
-    return row;
+    this.insertStatement.run(user);
+    return { ...user, image_id: null };
   }
 
   byId(id: string): UserRow | undefined {
@@ -72,10 +75,6 @@ export class UsersRepository {
 
   setPassword(id: string, passwordHash: string): void {
     this.setPasswordStatement.run(passwordHash, id);
-  }
-
-  setImage(id: string, image: string): void {
-    this.setImageStatement.run(image, id);
   }
 
   count(): number {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, loginAs, startTestServer } from '../testing';
-import type { TestServer } from '../testing';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tokenDigest } from '../domain/passwords';
+import { call, connected, jpegBytes, jpegData, loginAs, phoneSocket, startTestServer } from '../testing';
+import type { PhoneSocket, TestServer } from '../testing';
 
 const SIGN_UP = {
   email: 'luz@correo.mx',
@@ -15,7 +16,8 @@ describe('accounts', () => {
 
   beforeAll(async () => {
     test = await startTestServer({
-      imageMaxBytes: 64,
+      imageMaxBytes: 256,
+      imageMaxSide: 1000,
       facebookVerifier: async (accessToken) =>
         ({ 'good-token': 'fb-100', 'other-token': 'fb-200' })[accessToken] ?? null,
     });
@@ -39,11 +41,42 @@ describe('accounts', () => {
   it.each([
     ['the same e-mail', { ...SIGN_UP, account: 'luz2' }, 409],
     ['the same account in other case', { ...SIGN_UP, email: 'luz2@correo.mx', account: 'LUZ' }, 409],
+    ['the same account with blanks around', { ...SIGN_UP, email: 'luz3@correo.mx', account: ' luz ' }, 409],
     ['a driver role', { ...SIGN_UP, email: 'x@correo.mx', account: 'x', role: 'Driver' }, 403],
   ])('refuses a sign-up with %s', async (_, body, status) => {
     const answer = await call(test.url, 'POST', '/api/auth/register', { body });
     expect(answer.status).toBe(status);
     if (status === 409) expect(answer.body).toEqual({ error: 'User alredy exist' });
+  });
+
+  it.each([
+    ['a Cyrillic "а" in the account', { account: 'p\u0430sajero' }, 'El nombre de usuario solo admite'],
+    ['a blank inside the account', { account: 'ana lopez' }, 'El nombre de usuario solo admite'],
+    ['an account of blanks', { account: '   ' }, 'El nombre de usuario no puede estar vacío'],
+    ['a NUL in the full name', { full_name: 'Ana\u0000 López' }, 'caracteres no permitidos'],
+    [
+      'a right-to-left override in the full name',
+      { full_name: 'Ana \u202Ezepól' },
+      'caracteres no permitidos',
+    ],
+    ['a full name of blanks', { full_name: '  ' }, 'El nombre no puede estar vacío'],
+    ['a password of 7 characters', { password: 'secret1' }, 'al menos 8 caracteres'],
+  ])('refuses a sign-up with %s', async (_, change, reason) => {
+    const body = { ...SIGN_UP, email: 'nuevo@correo.mx', account: 'nuevo', ...change };
+    const answer = await call(test.url, 'POST', '/api/auth/register', { body });
+    expect([answer.status, answer.body.error]).toEqual([400, expect.stringContaining(reason)]);
+  });
+
+  it('keeps names trimmed and in composed form, accents and ñ included', async () => {
+    const body = {
+      ...SIGN_UP,
+      email: 'jose@correo.mx',
+      account: ' josé.núñez ',
+      full_name: ' Jose\u0301 Nu\u0301n\u0303ez ',
+    };
+    expect((await call(test.url, 'POST', '/api/auth/register', { body })).status).toBe(200);
+    const login = await loginAs(test.url, 'jos\u00e9.n\u00fa\u00f1ez', 'secreto1');
+    expect(login.user).toMatchObject({ account: 'josé.núñez', name: 'José Núñez' });
   });
 
   it.each([
@@ -62,21 +95,48 @@ describe('accounts', () => {
     expect((await loginAs(test.url, account, 'secreto1')).user).toMatchObject({ unit_number: expected });
   });
 
-  it('changes the password only with the current one, keeping the session', async () => {
+  it.each([
+    ['a new driver', 'POST', '/admin/drivers', { account: 'corto', full_name: 'C', unit_number: 1 }],
+    ['a password change', 'PUT', '/api/user/change_password', { old_password: 'secreto1' }],
+  ])('refuses a new password shorter than 8 characters for %s', async (_, method, path, body) => {
+    const token = path.startsWith('/admin/')
+      ? test.adminToken
+      : (await loginAs(test.url, 'luz', 'secreto1')).token;
+    const short = await call(test.url, method, path, {
+      token,
+      body: { ...body, [method === 'POST' ? 'password' : 'new_password']: '1234567' },
+    });
+    expect([short.status, short.body.error]).toEqual([400, 'La contraseña debe tener al menos 8 caracteres']);
+  });
+
+  it('changes the password only with the current one, ending every other login and its socket', async () => {
     await call(test.url, 'POST', '/api/auth/register', {
       body: { ...SIGN_UP, email: 'rita@correo.mx', account: 'rita' },
     });
-    const { token } = await loginAs(test.url, 'rita', 'secreto1');
-    const change = (old_password: string) =>
-      call(test.url, 'PUT', '/api/user/change_password', {
-        token,
-        body: { old_password, new_password: 'nueva123' },
-      });
-    expect((await change('equivocada')).status).toBe(403);
-    expect((await change('secreto1')).status).toBe(200);
-    await expect(loginAs(test.url, 'rita', 'secreto1')).rejects.toThrow(/401/);
-    expect((await loginAs(test.url, 'rita', 'nueva123')).token).toBeTruthy();
-    expect((await call(test.url, 'GET', '/api/user/user_status', { token })).status).toBe(200);
+    const [changer, other] = [
+      await loginAs(test.url, 'rita', 'secreto1'),
+      await loginAs(test.url, 'rita', 'secreto1'),
+    ];
+    const sockets = [changer, other].map((login) => phoneSocket(test.url, login.user._id, login.token));
+    try {
+      await Promise.all(sockets.map(connected));
+      const closed = new Promise((resolve) => sockets[1].once('disconnect', resolve));
+      const change = (old_password: string) =>
+        call(test.url, 'PUT', '/api/user/change_password', {
+          token: changer.token,
+          body: { old_password, new_password: 'nueva123' },
+        });
+      expect((await change('equivocada')).status).toBe(403);
+      expect((await change('secreto1')).status).toBe(200);
+      expect(await closed).toBe('io server disconnect');
+      await expect(loginAs(test.url, 'rita', 'secreto1')).rejects.toThrow(/401/);
+      expect((await loginAs(test.url, 'rita', 'nueva123')).token).toBeTruthy();
+      const status = (token: string) => call(test.url, 'GET', '/api/user/user_status', { token });
+      expect([(await status(changer.token)).status, (await status(other.token)).status]).toEqual([200, 401]);
+      expect(sockets[0].connected).toBe(true);
+    } finally {
+      for (const socket of sockets) socket.close();
+    }
   });
 
   it('records a new-password request with the same answer for known and unknown addresses', async () => {
@@ -124,15 +184,199 @@ describe('accounts', () => {
     }
   });
 
-  it('takes a small JPEG picture and refuses a large one', async () => {
-    const { token } = await loginAs(test.url, 'luz', 'secreto1');
-    const jpeg = (bytes: number) =>
-      'data:image/jpeg;base64,' +
-      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4)]).toString('base64');
-    const update = (image: string) =>
-      call(test.url, 'PUT', '/api/user/update_image', { token, body: { image } });
-    expect((await update(jpeg(48))).status).toBe(200);
-    expect((await loginAs(test.url, 'luz', 'secreto1')).user.image).toBe(jpeg(48));
-    expect((await update(jpeg(65))).status).toBe(413);
+  describe('pictures', () => {
+    const update = async (image: string) => {
+      const { token } = await loginAs(test.url, 'luz', 'secreto1');
+      return call(test.url, 'PUT', '/api/user/update_image', { token, body: { image } });
+    };
+
+    it('keeps a JPEG and answers its address, which serves it for a long time', async () => {
+      const bytes = jpegBytes(800, 600);
+      const answer = await update(jpegData(bytes));
+      expect(answer.status).toBe(200);
+      const address: string = answer.body.image;
+      expect(address).toMatch(/^\/images\/[0-9a-f]{24}\.jpg$/);
+      expect((await loginAs(test.url, 'luz', 'secreto1')).user.image).toBe(address);
+      const served = await fetch(test.url + address);
+      expect([
+        served.status,
+        served.headers.get('content-type'),
+        served.headers.get('cache-control'),
+      ]).toEqual([200, 'image/jpeg', 'public, max-age=31536000, immutable']);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+
+      const next = await update(jpegData(jpegBytes(10, 10)));
+      expect(next.body.image).not.toBe(address);
+      expect((await fetch(test.url + address)).status).toBe(404);
+    });
+
+    it.each([
+      ['a PNG address', 'data:image/png;base64,iVBORw0KGgo=', 400],
+      ['"FF D8 FF" followed by HTML', jpegData(Buffer.from('\xff\xd8\xff<html></html>', 'latin1')), 400],
+      ['a JPEG without its end', jpegData(jpegBytes(10, 10).subarray(0, -2)), 400],
+      ['a JPEG wider than the limit', jpegData(jpegBytes(1001, 10)), 400],
+      ['a JPEG beyond the size limit', jpegData(jpegBytes(10, 10, 300)), 413],
+    ])('refuses %s', async (_, image, status) => {
+      const answer = await update(image);
+      expect([answer.status, typeof answer.body.error]).toEqual([status, 'string']);
+    });
+
+    it.each(['/images/0123456789abcdef01234567.jpg', '/images/..%2fapp.js', '/images/'])(
+      'answers %s with a JSON 404',
+      async (path) => {
+        const answer = await call(test.url, 'GET', path);
+        expect([answer.status, typeof answer.body.error]).toEqual([404, 'string']);
+      },
+    );
+  });
+});
+
+describe('sessions', () => {
+  let clock = Date.now();
+  let test: TestServer;
+  const sockets: PhoneSocket[] = [];
+
+  beforeAll(async () => {
+    test = await startTestServer({
+      now: () => clock,
+      sessionIdleMs: 1000,
+      sessionMaxMs: 5000,
+      sessionsPerAccount: 3,
+    });
+  });
+
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.close();
+  });
+
+  afterAll(() => test.close());
+
+  const status = async (token: string) =>
+    (await call(test.url, 'GET', '/api/user/user_status', { token })).status;
+
+  it.each([
+    ['unused for longer than the idle limit', [1001], 401],
+    ['used within the idle limit', [900, 900, 900, 900, 900], 200],
+    ['used within the idle limit, but older than the absolute limit', [900, 900, 900, 900, 900, 900], 401],
+  ])('ends a login %s', async (_, steps, last) => {
+    const { token } = await loginAs(test.url, 'pasajero', 'demo1234');
+    const answers = [];
+    for (const step of steps) {
+      clock += step;
+      answers.push(await status(token));
+    }
+    expect(answers).toEqual([...steps.slice(1).map(() => 200), last]);
+  });
+
+  it('refuses a token dated 1970', async () => {
+    const passenger = await loginAs(test.url, 'pasajero', 'demo1234');
+    test.server.context.repos.tokens.insert(tokenDigest('from-1970'), passenger.user._id, 0);
+    expect(await status('from-1970')).toBe(401);
+  });
+
+  it('keeps the newest logins of an account up to the cap, closing the sockets of the oldest', async () => {
+    const logins = [];
+    for (let i = 0; i < 5; i++) {
+      logins.push(await loginAs(test.url, 'chofer1', 'demo1234'));
+      clock += 1;
+    }
+    const [oldest] = logins;
+    expect(await Promise.all(logins.map((login) => status(login.token)))).toEqual([401, 401, 200, 200, 200]);
+    // A socket of a login that the cap then ends is closed with it.
+    const third = await connected(phoneSocket(test.url, oldest.user._id, logins[2].token));
+    sockets.push(third);
+    const closed = new Promise((resolve) => third.once('disconnect', resolve));
+    await loginAs(test.url, 'chofer1', 'demo1234');
+    expect([await closed, await status(logins[2].token), await status(logins[3].token)]).toEqual([
+      'io server disconnect',
+      401,
+      200,
+    ]);
+  });
+
+  it('logs out the presented token only, with its socket', async () => {
+    const [leaving, staying] = [
+      await loginAs(test.url, 'chofer2', 'demo1234'),
+      await loginAs(test.url, 'chofer2', 'demo1234'),
+    ];
+    const socket = await connected(phoneSocket(test.url, leaving.user._id, leaving.token));
+    sockets.push(socket);
+    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+    const logout = await call(test.url, 'POST', '/api/auth/logout', { token: leaving.token });
+    expect(logout.status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+    expect([await status(leaving.token), await status(staying.token)]).toEqual([401, 200]);
+    expect((await call(test.url, 'POST', '/api/auth/logout', { token: leaving.token })).status).toBe(401);
+  });
+});
+
+describe('attempt limits', () => {
+  let clock = Date.now();
+  let test: TestServer;
+
+  afterEach(() => test.close());
+
+  const start = async () => {
+    test = await startTestServer({
+      now: () => clock,
+      authFreeAttempts: 3,
+      authAddressFreeAttempts: 6,
+      authDelayMs: 1000,
+      authMaxDelayMs: 4000,
+    });
+  };
+  const login = (account: string, password: string) =>
+    call(test.url, 'POST', '/api/auth/login', { body: { account, password } });
+
+  it('makes each failed login of an account beyond the free ones wait twice as long, the right password too', async () => {
+    await start();
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await login('pasajero', 'mala')).status);
+    const waiting = await login('pasajero', 'demo1234');
+    expect([...statuses, waiting.status]).toEqual([401, 401, 401, 429]);
+    expect(waiting.body).toEqual({ error: 'Demasiados intentos; inténtalo de nuevo en 1 s' });
+    expect(waiting.text).not.toContain('token');
+    clock += 1000;
+    expect((await login('pasajero', 'mala')).status).toBe(401);
+    clock += 1000;
+    expect((await login('pasajero', 'demo1234')).status).toBe(429);
+    clock += 1000;
+    expect((await login('pasajero', 'demo1234')).status).toBe(200);
+    // The right password cleared the account's failures.
+    expect((await login('pasajero', 'mala')).status).toBe(401);
+    expect((await login('PASAJERO ', 'demo1234')).status).toBe(200);
+  });
+
+  it('makes one address trying many accounts wait, whichever account it tries next', async () => {
+    await start();
+    for (const account of ['a1', 'a2', 'a3', 'a4', 'a5', 'a6']) await login(account, 'mala');
+    const waiting = await login('chofer1', 'demo1234');
+    expect([waiting.status, waiting.body.error]).toEqual([
+      429,
+      expect.stringContaining('desde esta conexión'),
+    ]);
+  });
+
+  it.each([
+    {
+      what: 'sign-ups of one account name',
+      path: '/api/auth/register',
+      body: (i: number) => ({ ...SIGN_UP, email: `luz${i}@correo.mx` }),
+      kept: () => (test.server.context.repos.users.byAccount('luz') ? 1 : 0),
+      expected: [200, 409, 409, 429],
+    },
+    {
+      what: 'new-password requests for one address',
+      path: '/api/user/new_password',
+      body: () => ({ email: 'luz@correo.mx' }),
+      kept: () => test.server.context.repos.passwordRequests.countFor('luz@correo.mx'),
+      expected: [200, 200, 200, 429],
+    },
+  ])('counts every one of the $what', async ({ path, body, kept, expected }) => {
+    await start();
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await call(test.url, 'POST', path, { body: body(i) })).status);
+    expect(statuses).toEqual(expected);
+    expect(kept()).toBe(expected.filter((status) => status === 200).length);
   });
 });

@@ -7,15 +7,19 @@ import {
   requestNewPassword,
   setImage,
   signUp,
+  storedImage,
 } from '../domain/accounts';
 import type { SignUp } from '../domain/accounts';
+import { endSession } from '../domain/sessions';
 import { requireUser } from '../http/auth';
 import { body, text } from '../http/schemas';
 
 const EMAIL = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
-// As loose as the registration form: a rule it does not show would refuse without a reason on screen.
+// The domain checks names and new passwords, so that a refusal names its reason in Spanish.
 const ACCOUNT = text(64, 1);
 const PASSWORD = text(200, 1);
+// A year: a picture's address changes with the picture, so what is stored under it never does.
+const FOREVER = 'public, max-age=31536000, immutable';
 
 export function accountRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post<{ Body: SignUp }>(
@@ -31,14 +35,19 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
         }),
       },
     },
-    async (request) => signUp(context, request.body),
+    async (request) => signUp(context, request.body, request.ip),
   );
 
   app.post<{ Body: { account: string; password: string } }>(
     '/api/auth/login',
     { schema: { body: body({ account: text(254, 1), password: text(200) }) } },
-    async (request) => login(context, request.body.account, request.body.password),
+    async (request) => login(context, request.body.account, request.body.password, request.ip),
   );
+
+  app.post('/api/auth/logout', { preValidation: requireUser(context) }, async (request) => {
+    endSession(context, request.session);
+    return { message: 'Sesión cerrada' };
+  });
 
   app.post<{ Body: { facebook_id: string; full_name: string; access_token?: string } }>(
     '/api/auth/facebook',
@@ -58,7 +67,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
     '/api/user/new_password',
     { schema: { body: body({ email: EMAIL }) } },
     async (request) => {
-      requestNewPassword(context, request.body.email);
+      requestNewPassword(context, request.body.email, request.ip);
       return { message: 'Si la dirección está registrada, te contactaremos para restablecer tu contraseña' };
     },
   );
@@ -70,7 +79,8 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
       schema: { body: body({ old_password: PASSWORD, new_password: PASSWORD }) },
     },
     async (request) => {
-      await changePassword(context, request.user, request.body.old_password, request.body.new_password);
+      const { old_password: current, new_password: next } = request.body;
+      await changePassword(context, request.session, { current, next }, request.ip);
       return { message: 'Contraseña actualizada' };
     },
   );
@@ -84,5 +94,10 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
       schema: { body: body({ image: { type: 'string' } }) },
     },
     async (request) => setImage(context, request.user, request.body.image),
+  );
+
+  // Open to anyone who knows the address: an <img> sends no token, and the address is a random id.
+  app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) =>
+    reply.type('image/jpeg').header('Cache-Control', FOREVER).send(storedImage(context, request.params.file)),
   );
 }

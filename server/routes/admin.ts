@@ -16,8 +16,8 @@ export function adminRoutes(app: FastifyInstance, context: ServerContext): void 
       preValidation: admin,
       schema: {
         body: body({
-          account: { type: 'string', minLength: 1, maxLength: 64, pattern: '^\\S+$' },
-          password: text(200, 6),
+          account: text(64, 1),
+          password: text(200, 1),
           full_name: text(120, 1),
           unit_number: { anyOf: [{ type: 'integer', minimum: 0 }, text(20, 1)] },
         }),

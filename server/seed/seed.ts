@@ -1,6 +1,5 @@
 // Fills an empty database with the demo city: zones, tariffs, bases and the demo accounts.
 import type { Repositories } from '../context';
-import type { Db } from '../db/database';
 import { insertAccount } from '../domain/accounts';
 import { distanceMetres, ringCentre } from '../geo/geometry';
 import { hashPassword } from '../domain/passwords';
@@ -20,29 +19,26 @@ function tariffCost(distanceKm: number): number {
   return Math.round((40 + 12 * distanceKm) / 5) * 5;
 }
 
-/** Seeds only a database without accounts, in one transaction, so a restart never seeds twice. */
-export async function seedDemo(
-  db: Db,
-  repos: Repositories,
-  demoPassword: string,
-  now: number,
-): Promise<void> {
+/** The demo accounts' password hashes, made before the seed's transaction, which cannot wait. */
+export function demoPasswordHashes(demoPassword: string): Promise<string[]> {
+  return Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
+}
+
+/** Seeds only a database without accounts; inside the transaction that opens the database, so a restart never seeds twice. */
+export function seedDemo(repos: Repositories, passwordHashes: string[], now: number): void {
   if (repos.users.count() > 0) return;
-  const passwordHashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
-  db.transaction(() => {
-    const zones = [
-      ...COLONIES.map((zone) => repos.zones.insert('colony', zone.name, zone.polygon)),
-      ...PLACES.map((zone) => repos.zones.insert('place', zone.name, zone.polygon)),
-    ];
-    for (const base of BASES) repos.zones.insert('base', base.name, base.polygon);
-    zones.forEach((one, i) => {
-      for (const two of zones.slice(i)) {
-        const distance = kilometres(one, two);
-        if (distance <= TARIFF_REACH_KM) repos.tariffs.insert(one.id, two.id, tariffCost(distance));
-      }
-    });
-    DEMO_ACCOUNTS.forEach((demo, i) =>
-      insertAccount(repos, { ...demo, passwordHash: passwordHashes[i], facebookId: null }, now),
-    );
-  })();
+  const zones = [
+    ...COLONIES.map((zone) => repos.zones.insert('colony', zone.name, zone.polygon)),
+    ...PLACES.map((zone) => repos.zones.insert('place', zone.name, zone.polygon)),
+  ];
+  for (const base of BASES) repos.zones.insert('base', base.name, base.polygon);
+  zones.forEach((one, i) => {
+    for (const two of zones.slice(i)) {
+      const distance = kilometres(one, two);
+      if (distance <= TARIFF_REACH_KM) repos.tariffs.insert(one.id, two.id, tariffCost(distance));
+    }
+  });
+  DEMO_ACCOUNTS.forEach((demo, i) =>
+    insertAccount(repos, { ...demo, passwordHash: passwordHashes[i], facebookId: null }, now),
+  );
 }

@@ -1,0 +1,120 @@
+// How often one key (an account name, a client address, a driver) may try something: a few free
+// attempts, then a wait that doubles with each further one. Kept in memory, as one process holds
+// the database.
+import type { ServerSettings } from '../settings';
+import { TooManyAttempts } from './errors';
+
+export interface LimitRule {
+  /** Attempts before any wait. */
+  free: number;
+  /** The first wait; each further attempt doubles it, up to `maxDelayMs`. */
+  delayMs: number;
+  maxDelayMs: number;
+  /** A key's attempts are forgotten this long after its last one. */
+  forgetMs: number;
+}
+
+interface Strikes {
+  count: number;
+  last: number;
+}
+
+// Beyond this many keys, the forgotten ones are swept out, so a flood of addresses cannot grow the map for ever.
+const SWEEP_AT = 10_000;
+
+export class AttemptLimiter {
+  private readonly strikes = new Map<string, Strikes>();
+
+  constructor(
+    private readonly rule: LimitRule,
+    private readonly now: () => number,
+  ) {}
+
+  /** How long `key` must still wait before its next attempt, in ms; 0 when it may go on. */
+  waitOf(key: string): number {
+    const entry = this.live(key);
+    if (!entry || entry.count < this.rule.free) return 0;
+    const { delayMs, maxDelayMs, free } = this.rule;
+    const delay = Math.min(delayMs * 2 ** (entry.count - free), maxDelayMs);
+    return Math.max(0, entry.last + delay - this.now());
+  }
+
+  strike(key: string): void {
+    this.strikes.set(key, { count: (this.live(key)?.count ?? 0) + 1, last: this.now() });
+    if (this.strikes.size > SWEEP_AT) {
+      for (const stale of [...this.strikes.keys()]) this.live(stale);
+    }
+  }
+
+  forget(key: string): void {
+    this.strikes.delete(key);
+  }
+
+  private live(key: string): Strikes | undefined {
+    const entry = this.strikes.get(key);
+    if (entry && this.now() - entry.last > this.rule.forgetMs) {
+      this.strikes.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+}
+
+/** Throws 429 while any of the keys must wait, naming the longest wait. */
+export function refuseWhileWaiting(limiter: AttemptLimiter, keys: string[], what: string): void {
+  const wait = Math.max(0, ...keys.map((key) => limiter.waitOf(key)));
+  if (wait > 0) {
+    const seconds = Math.ceil(wait / 1000);
+    throw new TooManyAttempts(`${what}; inténtalo de nuevo en ${seconds} s`, seconds);
+  }
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+
+export type AuthAction = 'login' | 'signup' | 'new-password' | 'password-change';
+
+/**
+ * Logins, password changes, sign-ups and new-password requests, limited per account name (or e-mail) and per client
+ * address, so that guessing one account's password and trying many accounts from one place both slow down.
+ */
+export class AuthLimits {
+  private readonly names: AttemptLimiter;
+  private readonly addresses: AttemptLimiter;
+
+  constructor(settings: ServerSettings) {
+    const wait = {
+      delayMs: settings.authDelayMs,
+      maxDelayMs: settings.authMaxDelayMs,
+      forgetMs: Math.max(HOUR_MS, settings.authMaxDelayMs),
+    };
+    this.names = new AttemptLimiter({ ...wait, free: settings.authFreeAttempts }, settings.now);
+    this.addresses = new AttemptLimiter({ ...wait, free: settings.authAddressFreeAttempts }, settings.now);
+  }
+
+  check(action: AuthAction, name: string, address: string): void {
+    refuseWhileWaiting(this.names, [nameKey(action, name)], 'Demasiados intentos');
+    refuseWhileWaiting(this.addresses, [address], 'Demasiados intentos desde esta conexión');
+  }
+
+  strike(action: AuthAction, name: string, address: string): void {
+    this.names.strike(nameKey(action, name));
+    this.addresses.strike(address);
+  }
+
+  /** A right password clears the account's failures; the address keeps its own, or one account could launder them. */
+  forgive(action: AuthAction, name: string): void {
+    this.names.forget(nameKey(action, name));
+  }
+}
+
+// Account names and e-mails compare without case, as the database compares them.
+const nameKey = (action: AuthAction, name: string) => `${action}:${name.toLowerCase()}`;
+
+/** Raising and clearing an emergency: a few a minute per driver, as each raise alarms every other driver. */
+export function emergencyLimiter(settings: ServerSettings): AttemptLimiter {
+  return new AttemptLimiter(
+    { free: settings.emergenciesPerMinute, delayMs: MINUTE_MS, maxDelayMs: MINUTE_MS, forgetMs: MINUTE_MS },
+    settings.now,
+  );
+}

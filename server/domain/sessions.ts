@@ -1,0 +1,66 @@
+// Logins: a random token, stored only as its digest, that ends when unused for a while, at an
+// absolute age, at logout, at a password change elsewhere, or when the account holds too many.
+import type { ServerContext } from '../context';
+import type { UserRow } from '../repositories/users';
+import { newToken, tokenDigest } from './passwords';
+
+// A write of the last use on every request would double the writes: it is noted once a minute at
+// most, or once in a hundredth of the idle limit when that is shorter.
+const TOUCH_GRAIN_MS = 60_000;
+
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
+}
+
+/** A new login of `user`; the account's oldest logins beyond its cap end. Answers the token. */
+export function startSession(context: ServerContext, user: UserRow): string {
+  const token = newToken();
+  const { tokens } = context.repos;
+  const dropped = context.db
+    .transaction(() => {
+      tokens.insert(tokenDigest(token), user.id, context.settings.now());
+      return tokens.deleteBeyond(user.id, context.settings.sessionsPerAccount);
+    })
+    .immediate();
+  if (dropped > 0) context.notifier.sessionsEnded(user.id);
+  return token;
+}
+
+/** The live login of a token, its last use noted; an expired one is deleted and answers nothing. */
+export function sessionOf(context: ServerContext, token: string): Session | undefined {
+  const tokenHash = tokenDigest(token);
+  const { tokens } = context.repos;
+  const row = tokens.byHash(tokenHash);
+  if (!row) return undefined;
+  const now = context.settings.now();
+  const { sessionIdleMs, sessionMaxMs } = context.settings;
+  if (now - row.last_used_at > sessionIdleMs || now - row.created_at > sessionMaxMs) {
+    tokens.delete(tokenHash);
+    return undefined;
+  }
+  if (now - row.last_used_at >= Math.min(TOUCH_GRAIN_MS, sessionIdleMs / 100)) tokens.touch(tokenHash, now);
+  const user = context.repos.users.byId(row.user_id);
+  return user && { user, tokenHash };
+}
+
+/** Logout: the token stops working, and so do the sockets it opened. */
+export function endSession(context: ServerContext, session: Session): void {
+  context.repos.tokens.delete(session.tokenHash);
+  context.notifier.sessionsEnded(session.user.id);
+}
+
+/** Every login of the account but this one ends, with its sockets. */
+export function endOtherSessions(context: ServerContext, session: Session): void {
+  if (context.repos.tokens.deleteOthers(session.user.id, session.tokenHash) > 0)
+    context.notifier.sessionsEnded(session.user.id);
+}
+
+/** Drops the tokens that can no longer be used; expired ones are refused anyway, this keeps the table small. */
+export function deleteExpiredSessions(context: ServerContext): void {
+  const now = context.settings.now();
+  context.repos.tokens.deleteExpired(
+    now - context.settings.sessionIdleMs,
+    now - context.settings.sessionMaxMs,
+  );
+}

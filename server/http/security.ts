@@ -1,0 +1,95 @@
+// The headers that keep the served app to its own origin: a content policy that names exactly what
+// the page may load, no framing, no type sniffing, no referrer; API answers are never stored.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { ServerSettings } from '../settings';
+
+type Directives = Record<string, string[]>;
+
+// What the Maps JavaScript API loads, as Google's policy guide lists it; it builds code at run time
+// and inserts style elements, hence 'unsafe-eval' and 'unsafe-inline' once it is used.
+const GOOGLE_MAPS: Directives = {
+  'script-src': [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    '*.google.com',
+    'https://*.ggpht.com',
+    '*.googleusercontent.com',
+    'blob:',
+    "'unsafe-eval'",
+  ],
+  'style-src': ['https://fonts.googleapis.com', "'unsafe-inline'"],
+  'img-src': ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com'],
+  'connect-src': ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'],
+  'font-src': ['https://fonts.gstatic.com'],
+  'frame-src': ['*.google.com'],
+  'worker-src': ['blob:'],
+};
+
+// The Facebook SDK: its script, the login dialog's frames, the Graph API and profile pictures.
+const FACEBOOK: Directives = {
+  'script-src': ['https://connect.facebook.net'],
+  'frame-src': ['https://*.facebook.com'],
+  'connect-src': ['https://*.facebook.com'],
+  'img-src': ['https://*.facebook.com', 'https://*.fbcdn.net'],
+};
+
+/** The 'sha256-…' sources of the inline elements of `tag` in a page, so that they run and nothing else inline does. */
+export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  const element = new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi');
+  return [...html.matchAll(element)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+}
+
+/** The page's policy: its own origin, data: pictures, and the map's and Facebook's origins when the app uses them. */
+export function contentPolicy(settings: ServerSettings, indexHtml: string | null): Directives {
+  const directives: Directives = {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    'script-src': ["'self'", ...inlineHashes(indexHtml ?? '', 'script')],
+    'style-src': ["'self'", ...inlineHashes(indexHtml ?? '', 'style')],
+    // data: for the default avatar and pictures the camera hands over as data addresses.
+    'img-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'font-src': ["'self'"],
+    'worker-src': ["'self'"],
+  };
+  for (const extra of [settings.googleMaps && GOOGLE_MAPS, settings.facebookLogin && FACEBOOK]) {
+    if (!extra) continue;
+    for (const [name, sources] of Object.entries(extra)) {
+      directives[name] = [...(directives[name] ?? []), ...sources];
+    }
+  }
+  // Hashes switch 'unsafe-inline' off, so a source list that needs it must not carry any.
+  for (const sources of Object.values(directives)) {
+    if (sources.includes("'unsafe-inline'")) {
+      const kept = sources.filter((source) => !source.startsWith("'sha256-"));
+      sources.splice(0, sources.length, ...kept);
+    }
+  }
+  return directives;
+}
+
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  indexHtml: string | null,
+): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings, indexHtml) },
+    // The Facebook login window reports back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  // An answer of one account kept by a browser or proxy could be shown to the next one.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/admin/'))
+      reply.header('Cache-Control', 'no-store');
+  });
+}
