@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentPolicy } from './http/security';
+import { readSettings } from './settings';
 import {
   call,
   connected,
@@ -229,10 +232,12 @@ describe('bad input', () => {
 describe('serving the built app', () => {
   let test: TestServer;
   let dir: string;
+  const INDEX = '<!doctype html><title>Tavir</title><style>#splash{color:red}</style><script>1</script>';
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavir-static-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavir</title>');
+    writeFileSync(join(dir, 'index.html'), INDEX);
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
     test = await startTestServer({ staticDir: dir });
   });
@@ -246,8 +251,52 @@ describe('serving the built app', () => {
     const file = await fetch(`${test.url}/app.js`);
     expect(await file.text()).toBe('console.log(1)');
     const deep = await fetch(`${test.url}/viaje/123`);
-    expect([deep.status, await deep.text()]).toEqual([200, '<!doctype html><title>Tavir</title>']);
+    expect([deep.status, await deep.text()]).toEqual([200, INDEX]);
     const api = await call(test.url, 'GET', '/api/nada');
     expect([api.status, api.body]).toEqual([404, { error: 'Ruta no encontrada' }]);
   });
+
+  it('lets the page load only from its own origin and its own inline elements, and be framed by nobody', async () => {
+    const page = await fetch(`${test.url}/`);
+    expect(Object.fromEntries(HEADERS.map((name) => [name, page.headers.get(name)]))).toEqual({
+      'content-security-policy':
+        "default-src 'self';base-uri 'self';object-src 'none';form-action 'self';frame-ancestors 'none';" +
+        `script-src 'self' ${sha('1')};style-src 'self' ${sha('#splash{color:red}')};img-src 'self' data:;` +
+        "connect-src 'self';font-src 'self';worker-src 'self'",
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': expect.not.stringContaining('no-store'),
+    });
+  });
+
+  it.each(['/api/user/user_status', '/api/nada', '/admin/notices'])(
+    'marks %s as never to be stored',
+    async (path) => {
+      const answer = await fetch(test.url + path);
+      expect([answer.headers.get('cache-control'), answer.headers.get('x-content-type-options')]).toEqual([
+        'no-store',
+        'nosniff',
+      ]);
+    },
+  );
+
+  it.each([
+    ['Google Maps', { googleMaps: true }, ['https://*.googleapis.com', "'unsafe-eval'"], "'unsafe-inline'"],
+    ['Facebook login', { facebookLogin: true }, ['https://connect.facebook.net'], sha('#splash{color:red}')],
+  ])('adds the origins of %s once the app uses it', async (_, setting, scripts, style) => {
+    const policy = contentPolicy({ ...readSettings({}), ...setting }, INDEX);
+    expect(policy['script-src']).toEqual(expect.arrayContaining(["'self'", ...scripts]));
+    expect(policy['style-src']).toContain(style);
+    // Hashes would switch 'unsafe-inline' off again.
+    if (style === "'unsafe-inline'") expect(policy['style-src'].join(' ')).not.toContain('sha256');
+  });
 });
+
+const HEADERS = [
+  'content-security-policy',
+  'x-frame-options',
+  'x-content-type-options',
+  'referrer-policy',
+  'cache-control',
+];

@@ -105,14 +105,20 @@ export async function loginAs(url: string, account: string, password: string) {
 
 export type PhoneSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
-/** A phone's realtime socket as the app opens it, without reconnecting by itself. */
-export function phoneSocket(url: string, userId: string, token: string | undefined): PhoneSocket {
+/** A phone's realtime socket as the app opens it, without reconnecting by itself; a browser's sends its page's `origin`. */
+export function phoneSocket(
+  url: string,
+  userId: string,
+  token: string | undefined,
+  origin?: string,
+): PhoneSocket {
   return io(url, {
     query: { user_id: userId },
     auth: token === undefined ? {} : { token },
     transports: ['websocket'],
     reconnection: false,
     forceNew: true,
+    ...(origin === undefined ? {} : { extraHeaders: { Origin: origin } }),
   });
 }
 

@@ -19,7 +19,11 @@ let test: TestServer;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
-  test = await startTestServer({ now: () => clock, positionsPerSecond: 3 });
+  test = await startTestServer({
+    now: () => clock,
+    positionsPerSecond: 3,
+    allowedOrigins: ['capacitor://localhost'],
+  });
 });
 
 afterAll(async () => {
@@ -67,6 +71,27 @@ describe('handshake', () => {
     const socket = phoneSocket(test.url, userId, token);
     try {
       await expect(connected(socket)).rejects.toThrow('Sesión no válida');
+    } finally {
+      socket.close();
+    }
+  });
+
+  it.each([
+    ['refuses', 'a page of another site', 'http://otro.example', false],
+    ['refuses', 'another port of this host', () => test.url.replace(/:\d+$/, ':1'), false],
+    ['refuses', 'an opaque origin', 'null', false],
+    ['admits', 'the page this server served', () => test.url, true],
+    ['admits', 'an allowed origin', 'capacitor://localhost', true],
+  ])('%s a browser socket from %s', async (_verb, _case, origin, admitted) => {
+    const { id, token } = people.Driver;
+    const page = typeof origin === 'function' ? origin() : origin;
+    const socket = phoneSocket(test.url, id, token, page);
+    try {
+      const outcome = await connected(socket).then(
+        () => true,
+        () => false,
+      );
+      expect(outcome).toBe(admitted);
     } finally {
       socket.close();
     }

@@ -3,7 +3,9 @@ import {
   atPickup,
   call,
   connected,
+  fence,
   loginAs,
+  phoneOf,
   phoneSocket,
   registerPassenger,
   requestRide,
@@ -86,6 +88,32 @@ describe('driver standing', () => {
     expect([raise.status, (await status('d1')).emergency]).toEqual([200, true]);
     await call(test.url, 'POST', '/api/emergency_disable', { token: as('d1') });
     expect((await status('d1')).emergency).toBe(false);
+  });
+
+  it('lets a driver raise and clear an emergency a few times a minute, each raise alarming the others once', async () => {
+    let clock = Date.now();
+    const limited = await startTestServer({ now: () => clock, emergenciesPerMinute: 3 });
+    const phones = [await phoneOf(limited, 'chofer1'), await phoneOf(limited, 'chofer2')];
+    try {
+      const [raiser, other] = phones;
+      const toggle = async (path: string) =>
+        (await call(limited.url, 'POST', path, { token: raiser.token })).status;
+      const statuses = [];
+      for (const path of ['/api/emergency_enable', '/api/emergency_disable', '/api/emergency_enable']) {
+        statuses.push(await toggle(path));
+      }
+      const refused = await call(limited.url, 'POST', '/api/emergency_disable', { token: raiser.token });
+      expect([...statuses, refused.status]).toEqual([200, 200, 200, 429]);
+      expect(refused.body.error).toMatch(/^Demasiados cambios de emergencia; inténtalo de nuevo en \d+ s$/);
+      for (let i = 0; i < 20; i++) await toggle('/api/emergency_enable');
+      await fence(limited, [other]);
+      expect(other.events.filter(([name]) => name === 'emergency')).toHaveLength(2);
+      clock += 60_001;
+      expect(await toggle('/api/emergency_disable')).toBe(200);
+    } finally {
+      for (const phone of phones) phone.socket.close();
+      await limited.close();
+    }
   });
 });
 
@@ -232,7 +260,56 @@ describe('ride lifecycle', () => {
       end_time: 2,
     });
     expect(ended.body.tariff).toBeNull();
+    const price = async (value: number | string) =>
+      (await put('d2', `/api/service/${ride._id}/price`, { price: value })).status;
+    expect([await price(-1), await price(50_000.01), await price('1e308')]).toEqual([400, 400, 400]);
     expect((await put('d2', `/api/service/${ride._id}/price`, { price: '120.50' })).body.price).toBe(120.5);
+    // Set once: the passenger was told this price.
+    expect([await price(500), (await status('d2')).service]).toEqual([409, null]);
+    const list = await call(test.url, 'GET', '/api/service', { token: as('d2') });
+    expect(list.body.find((s: { _id: string }) => s._id === ride._id).price).toBe(120.5);
+  });
+
+  it('keeps extras within the range of a taxi ride, a discount included', async () => {
+    const ride = await requestRide('ana');
+    await put('d1', `/api/service/${ride._id}/accept`, {});
+    const answers = [];
+    for (const price of [-1000, 10_000, -1000.5, 10_000.5, -1_000_000, 1e308, '1e308']) {
+      const fee = await call(test.url, 'POST', `/api/service/${ride._id}/fee`, {
+        token: as('d1'),
+        body: { name: 'Extra', price },
+      });
+      answers.push([price, fee.status]);
+    }
+    expect(answers).toEqual([
+      [-1000, 200],
+      [10_000, 200],
+      [-1000.5, 400],
+      [10_000.5, 400],
+      [-1_000_000, 400],
+      [1e308, 400],
+      ['1e308', 400],
+    ]);
+    expect((await status('d1')).service.fees.map((f: { price: number }) => f.price)).toEqual([-1000, 10_000]);
+  });
+
+  it('refuses an end before the start, and a price on a ride its tariff prices', async () => {
+    const ride = await requestRide('ana');
+    await put('d1', `/api/service/${ride._id}/accept`, {});
+    await toPickup('d1', ride);
+    await put('d1', `/api/service/${ride._id}/start`, { start_time: 1_700_000_000_000 });
+    const end = (end_time: number) =>
+      put('d1', `/api/service/${ride._id}/end`, {
+        destiny_lat: FUERTES.lat,
+        destiny_lng: FUERTES.lng,
+        destiny_details: 'Fuertes',
+        end_time,
+      });
+    const early = await end(1_699_999_999_999);
+    expect([early.status, early.body.error]).toEqual([400, 'La hora de término es anterior a la de inicio']);
+    expect((await end(1_700_000_000_000)).body.state).toBe('ended');
+    const priced = await put('d1', `/api/service/${ride._id}/price`, { price: 10 });
+    expect([priced.status, priced.body.error]).toEqual([409, 'Este viaje tiene tarifa']);
   });
 
   it('cancels before and after the accept, but not once the ride started', async () => {

@@ -1,7 +1,7 @@
 // Start-up: the registry and services, the login screen as the first root, then the platform.
 import { inject } from './inject';
 import { AppNavigation } from './app-navigation';
-import { clearLogin } from './login-record';
+import { clearLogin, readLogin } from './login-record';
 import { SCREENS } from './registry';
 import { platform } from '../platform/platform';
 import { AuthProvider } from '../services/auth/auth';
@@ -68,10 +68,14 @@ export class MyApp {
 }
 
 /**
- * Logout, as both hubs do it: the empty record, the login screen as root, then the app closes.
- * `beforeExit` runs between the last two steps (the driver hub stops tracking there).
+ * Logout, as both hubs do it: the server is told to end the login, the empty record, the login
+ * screen as root, then the app closes. `beforeExit` runs between the last two steps (the driver hub
+ * stops tracking there).
  */
 export async function logout(beforeExit?: () => void): Promise<void> {
+  const record = await readLogin();
+  // Best effort, not awaited: without a network the phone still logs out, and the token expires.
+  if (record) inject(AuthProvider).postLogout(record.token).catch(() => undefined);
   await clearLogin();
   await inject(AppNavigation).root.setRoot('LoginPage');
   beforeExit?.();

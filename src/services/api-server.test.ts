@@ -124,6 +124,16 @@ describe('accounts', () => {
     await failureOf(inject(AuthProvider).postLogin({ account: passenger.account, password: 'secreto1' }));
   });
 
+  it('logs out: the token opens nothing afterwards, and a password change ends the other logins', async () => {
+    const passenger = await newPassenger();
+    const other = await login(passenger.account, 'secreto1');
+    const status = inject(EnterExitProvider);
+    await inject(AuthProvider).putChangePassword('secreto1', 'secreto2', passenger.token);
+    expect((await failureOf(status.statusPlatform(other.token))).status).toBe(401);
+    await inject(AuthProvider).postLogout(passenger.token);
+    expect((await failureOf(status.statusPlatform(passenger.token))).status).toBe(401);
+  });
+
   it('logs in with Facebook only when the access token is the identity’s own', async () => {
     const auth = inject(AuthProvider);
     const record = await auth.facebookLogin(FACEBOOK_ID, 'Ana Facebook', FACEBOOK_TOKEN);

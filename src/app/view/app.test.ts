@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logout, MyApp } from '../app';
+import { configure } from '../config';
 import { AppNavigation } from '../app-navigation';
 import { inject, resetInjector } from '../inject';
 import { readLogin, writeLogin } from '../login-record';
@@ -7,6 +8,8 @@ import type { FakePlatform } from '../../platform/testing/fake-platform';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
 import type { Screen } from '../screen';
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
+import { ScriptedServer, unreachableUrl } from '../../testing/scripted-server';
+import type { ScriptedAnswer } from '../../testing/scripted-server';
 import './nav-outlet';
 
 let fakes: FakePlatform;
@@ -92,6 +95,45 @@ describe('navigation view', () => {
 });
 
 describe('logout', () => {
+  const server = new ScriptedServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+  /** The page comes from `url`, so that its requests there are the page's own. */
+  const serveFrom = (url: string) => {
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${url}/`);
+    configure({ baseUrl: url });
+  };
+
+  it('tells the server with the login’s token without waiting for its answer', async () => {
+    let answer: (value: ScriptedAnswer) => void = () => undefined;
+    server.answer('/api/auth/logout', () => new Promise((resolve) => (answer = resolve)));
+    serveFrom(server.url);
+    await writeLogin({ token: 'tok-1', user: { _id: 'u', role: 'User', name: 'N', image: '' } });
+    const done = logout();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    // Resolves while the server is still silent.
+    await done;
+    expect([fakes.lifecycle.exits, await readLogin()]).toEqual([1, null]);
+    const [sent] = server.received;
+    expect([sent.method, sent.path, sent.headers.find(([name]) => name === 'Authorization')]).toEqual([
+      'POST',
+      '/api/auth/logout',
+      ['Authorization', 'BEARER tok-1'],
+    ]);
+    answer({ status: 200, body: {} });
+  });
+
+  it.each([
+    ['no server answers', () => unreachableUrl(), true],
+    ['no login is stored', async () => server.url, false],
+  ])('logs out all the same when %s', async (_, url, stored) => {
+    serveFrom(await url());
+    if (stored) await writeLogin({ token: 'tok-2', user: { _id: 'u', role: 'User', name: 'N', image: '' } });
+    await logout();
+    expect([fakes.lifecycle.exits, await readLogin(), server.received]).toEqual([1, null, []]);
+  });
+
   it('writes the empty record, sets the login screen as root, runs the hub step, then closes the app', async () => {
     const root = inject(AppNavigation).root;
     await writeLogin({ token: 't', user: { _id: 'u', role: 'Driver', name: 'N', image: '' } });

@@ -51,6 +51,8 @@ describe('RegisterPage layout', () => {
       'Repetir contraseña (password)',
     ]);
     expect(registerButton(page).textContent!.trim()).toBe('Registrarme');
+    const hints = [...page.querySelectorAll('ion-input')].map((input) => input.getAttribute('helper-text'));
+    expect(hints).toEqual([null, null, null, 'Mínimo 8 caracteres', null]);
   });
 });
 
@@ -66,6 +68,22 @@ describe('RegisterPage form rules', () => {
     { case: 'no full name', change: { full_name: '' }, enabled: false },
     { case: 'no user name', change: { account: '' }, enabled: false },
     { case: 'no passwords', change: { password: '', valPassword: '' }, enabled: false },
+    {
+      case: 'a password of 7 characters',
+      change: { password: 'Secret1', valPassword: 'Secret1' },
+      enabled: false,
+    },
+    {
+      case: 'a password of 8 characters, blanks and accents included',
+      change: { password: 'ñ ñ ñ ñ ', valPassword: 'ñ ñ ñ ñ ' },
+      enabled: true,
+    },
+    // Eight UTF-16 units, but seven characters, as the server counts them.
+    {
+      case: 'a password of 7 characters, one an emoji',
+      change: { password: '🚕abcdef', valPassword: '🚕abcdef' },
+      enabled: false,
+    },
   ])('"Registrarme" with $case: enabled $enabled', async ({ change, enabled }) => {
     const page = await openRegister();
     await fill(page, { ...FORM, ...change });

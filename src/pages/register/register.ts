@@ -1,5 +1,5 @@
 // Creates a passenger account, logs it in at once and opens the passenger hub.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -15,6 +15,7 @@ import { platform } from '../../platform/platform';
 import { AuthProvider } from '../../services/auth/auth';
 import { ApiFailure } from '../../services/http/request';
 import type { LoginRecord, SignUpRecord } from '../../contract/records';
+import { PASSWORD_MIN_LENGTH } from '../../contract/rules';
 import { USER_EXISTS } from '../../contract/texts';
 import { typed } from '../../app/view/forms';
 import './register.css';
@@ -35,6 +36,8 @@ interface Field {
   name: FieldName;
   label: string;
   type: 'text' | 'email' | 'password';
+  /** Shown under the field. */
+  hint?: string;
 }
 
 /** The fields in the order they are shown. */
@@ -42,7 +45,12 @@ const FIELDS: Field[] = [
   { name: 'full_name', label: 'Nombre completo', type: 'text' },
   { name: 'email', label: 'Correo Electrónico', type: 'email' },
   { name: 'account', label: 'Nombre de usuario', type: 'text' },
-  { name: 'password', label: 'Contraseña', type: 'password' },
+  {
+    name: 'password',
+    label: 'Contraseña',
+    type: 'password',
+    hint: `Mínimo ${PASSWORD_MIN_LENGTH} caracteres`,
+  },
   { name: 'valPassword', label: 'Repetir contraseña', type: 'password' },
 ];
 
@@ -76,7 +84,7 @@ export class RegisterPage extends Screen<'RegisterPage'> {
     this.sent = false;
   }
 
-  /** The form's value in the order its members are sent; blanks count as filled. */
+  /** The form's value in the order its members are sent; blanks count as filled, and as characters of a password. */
   get registerForm(): { value: Record<FieldName, string>; valid: boolean } {
     const value = {
       email: this.email,
@@ -87,8 +95,8 @@ export class RegisterPage extends Screen<'RegisterPage'> {
     };
     const valid =
       EMAIL.test(value.email) &&
-      value.password !== '' &&
-      value.valPassword !== '' &&
+      // Counted in characters, as the server counts them.
+      [...value.password].length >= PASSWORD_MIN_LENGTH &&
       value.full_name !== '' &&
       value.account !== '' &&
       value.password === value.valPassword;
@@ -142,13 +150,14 @@ export class RegisterPage extends Screen<'RegisterPage'> {
       <ion-content class="ion-padding">
         <ion-list class="register-fields" lines="full">
           ${FIELDS.map(
-            ({ name, label, type }) =>
+            ({ name, label, type, hint }) =>
               html`<ion-item>
                 <ion-input
                   name=${name}
                   label=${label}
                   label-placement="floating"
                   type=${type}
+                  helper-text=${hint ?? nothing}
                   .value=${live(this[name])}
                   @ionInput=${(e: Event) => this.edited(name, typed(e))}
                 ></ion-input>

@@ -1,4 +1,4 @@
-// Account resources: sign-up, logins, password and picture changes.
+// Account resources: sign-up, logins and logout, password and picture changes.
 import { inject } from '../../app/inject';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import { request } from '../http/request';
@@ -24,6 +24,11 @@ export class AuthProvider {
   postLogin(credentials: Credentials): Promise<LoginRecord> {
     const { account, password } = credentials;
     return request('POST', this.endpoints.login_post, { body: { account, password } });
+  }
+
+  /** Ends the login on the server, so that its token opens nothing once the phone has forgotten it. */
+  postLogout(token: string): Promise<unknown> {
+    return request('POST', this.endpoints.logout_post, { token });
   }
 
   postNewPassword(email: string): Promise<unknown> {

@@ -7,6 +7,7 @@ export class EndpointsProvider {
 
   readonly register_post = `${this.url}/api/auth/register`;
   readonly login_post = `${this.url}/api/auth/login`;
+  readonly logout_post = `${this.url}/api/auth/logout`;
   readonly colony_get = `${this.url}/api/colony`;
   readonly place_get = `${this.url}/api/place`;
   readonly rate_get = `${this.url}/api/tariff/check`;
