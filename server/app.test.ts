@@ -261,7 +261,7 @@ describe('serving the built app', () => {
     expect(Object.fromEntries(HEADERS.map((name) => [name, page.headers.get(name)]))).toEqual({
       'content-security-policy':
         "default-src 'self';base-uri 'self';object-src 'none';form-action 'self';frame-ancestors 'none';" +
-        `script-src 'self' ${sha('1')};style-src 'self' ${sha('#splash{color:red}')};img-src 'self' data:;` +
+        `script-src 'self' ${sha('1')};style-src 'self' 'unsafe-inline';img-src 'self' data:;` +
         "connect-src 'self';font-src 'self';worker-src 'self'",
       'x-frame-options': 'DENY',
       'x-content-type-options': 'nosniff',
@@ -282,14 +282,15 @@ describe('serving the built app', () => {
   );
 
   it.each([
-    ['Google Maps', { googleMaps: true }, ['https://*.googleapis.com', "'unsafe-eval'"], "'unsafe-inline'"],
-    ['Facebook login', { facebookLogin: true }, ['https://connect.facebook.net'], sha('#splash{color:red}')],
-  ])('adds the origins of %s once the app uses it', async (_, setting, scripts, style) => {
-    const policy = contentPolicy({ ...readSettings({}), ...setting }, INDEX);
-    expect(policy['script-src']).toEqual(expect.arrayContaining(["'self'", ...scripts]));
-    expect(policy['style-src']).toContain(style);
-    // Hashes would switch 'unsafe-inline' off again.
-    if (style === "'unsafe-inline'") expect(policy['style-src'].join(' ')).not.toContain('sha256');
+    ['Google Maps', { googleMaps: true }, 'script-src', ['https://*.googleapis.com', "'unsafe-eval'"]],
+    ['Google Maps', { googleMaps: true }, 'img-src', ['https://*.gstatic.com']],
+    ['Facebook login', { facebookLogin: true }, 'script-src', ['https://connect.facebook.net']],
+    ['Facebook login', { facebookLogin: true }, 'frame-src', ['https://*.facebook.com']],
+  ])('lets the page reach %s once the app uses it (%#)', (_, setting, directive, sources) => {
+    const plain = contentPolicy(readSettings({}), INDEX)[directive] ?? [];
+    const configured = contentPolicy({ ...readSettings({}), ...setting }, INDEX)[directive];
+    expect(configured).toEqual(expect.arrayContaining([...plain, ...sources]));
+    for (const source of sources) expect(plain).not.toContain(source);
   });
 });
 

@@ -7,8 +7,8 @@ import type { ServerSettings } from '../settings';
 
 type Directives = Record<string, string[]>;
 
-// What the Maps JavaScript API loads, as Google's policy guide lists it; it builds code at run time
-// and inserts style elements, hence 'unsafe-eval' and 'unsafe-inline' once it is used.
+// What the Maps JavaScript API loads, as Google's policy guide lists it; it builds code at run time,
+// hence 'unsafe-eval' once it is used.
 const GOOGLE_MAPS: Directives = {
   'script-src': [
     'https://*.googleapis.com',
@@ -19,7 +19,7 @@ const GOOGLE_MAPS: Directives = {
     'blob:',
     "'unsafe-eval'",
   ],
-  'style-src': ['https://fonts.googleapis.com', "'unsafe-inline'"],
+  'style-src': ['https://fonts.googleapis.com'],
   'img-src': ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com'],
   'connect-src': ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'],
   'font-src': ['https://fonts.gstatic.com'],
@@ -35,15 +35,18 @@ const FACEBOOK: Directives = {
   'img-src': ['https://*.facebook.com', 'https://*.fbcdn.net'],
 };
 
-/** The 'sha256-…' sources of the inline elements of `tag` in a page, so that they run and nothing else inline does. */
-export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
-  const element = new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi');
+/** The 'sha256-…' sources of a page's inline scripts, so that they run and no other inline script does. */
+export function inlineScriptHashes(html: string): string[] {
+  const element = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi;
   return [...html.matchAll(element)]
     .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
     .map(([, , body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
 }
 
-/** The page's policy: its own origin, data: pictures, and the map's and Facebook's origins when the app uses them. */
+/**
+ * The page's policy: its own origin, data: pictures, and the map's and Facebook's origins when the
+ * app uses them. Styles may be inline: Ionic's components insert <style> elements as they are defined.
+ */
 export function contentPolicy(settings: ServerSettings, indexHtml: string | null): Directives {
   const directives: Directives = {
     'default-src': ["'self'"],
@@ -51,8 +54,8 @@ export function contentPolicy(settings: ServerSettings, indexHtml: string | null
     'object-src': ["'none'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
-    'script-src': ["'self'", ...inlineHashes(indexHtml ?? '', 'script')],
-    'style-src': ["'self'", ...inlineHashes(indexHtml ?? '', 'style')],
+    'script-src': ["'self'", ...inlineScriptHashes(indexHtml ?? '')],
+    'style-src': ["'self'", "'unsafe-inline'"],
     // data: for the default avatar and pictures the camera hands over as data addresses.
     'img-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],
@@ -63,13 +66,6 @@ export function contentPolicy(settings: ServerSettings, indexHtml: string | null
     if (!extra) continue;
     for (const [name, sources] of Object.entries(extra)) {
       directives[name] = [...(directives[name] ?? []), ...sources];
-    }
-  }
-  // Hashes switch 'unsafe-inline' off, so a source list that needs it must not carry any.
-  for (const sources of Object.values(directives)) {
-    if (sources.includes("'unsafe-inline'")) {
-      const kept = sources.filter((source) => !source.startsWith("'sha256-"));
-      sources.splice(0, sources.length, ...kept);
     }
   }
   return directives;

@@ -75,7 +75,10 @@ export class MyApp {
 export async function logout(beforeExit?: () => void): Promise<void> {
   const record = await readLogin();
   // Best effort, not awaited: without a network the phone still logs out, and the token expires.
-  if (record) inject(AuthProvider).postLogout(record.token).catch(() => undefined);
+  if (record)
+    inject(AuthProvider)
+      .postLogout(record.token)
+      .catch(() => undefined);
   await clearLogin();
   await inject(AppNavigation).root.setRoot('LoginPage');
   beforeExit?.();
