@@ -77,6 +77,15 @@ describe('the simulated GPS', () => {
   it('ignores a parent page of another origin', async () => {
     const { context, page } = await phone(running.browser);
     const foreign = running.app.url.replace('127.0.0.1', 'localhost');
+    // The reference server's headers forbid such a frame (and the parent's policy such a child);
+    // served without them, the app still ignores the parent.
+    await page.route('**/*', async (route) => {
+      const served = await route.fetch();
+      const headers = { ...served.headers() };
+      delete headers['x-frame-options'];
+      delete headers['content-security-policy'];
+      await route.fulfill({ response: served, headers });
+    });
     const frame = await appInFrame(page, foreign);
 
     await post(page, { tavirGps: 'set', ...ZOCALO });

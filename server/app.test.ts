@@ -256,14 +256,14 @@ describe('serving the built app', () => {
     expect([api.status, api.body]).toEqual([404, { error: 'Ruta no encontrada' }]);
   });
 
-  it('lets the page load only from its own origin and its own inline elements, and be framed by nobody', async () => {
+  it('lets the page load only from its own origin and its own inline scripts, and be framed by its own origin only', async () => {
     const page = await fetch(`${test.url}/`);
     expect(Object.fromEntries(HEADERS.map((name) => [name, page.headers.get(name)]))).toEqual({
       'content-security-policy':
-        "default-src 'self';base-uri 'self';object-src 'none';form-action 'self';frame-ancestors 'none';" +
+        "default-src 'self';base-uri 'self';object-src 'none';form-action 'self';frame-ancestors 'self';" +
         `script-src 'self' ${sha('1')};style-src 'self' 'unsafe-inline';img-src 'self' data:;` +
         "connect-src 'self';font-src 'self';worker-src 'self'",
-      'x-frame-options': 'DENY',
+      'x-frame-options': 'SAMEORIGIN',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': expect.not.stringContaining('no-store'),

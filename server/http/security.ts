@@ -1,5 +1,6 @@
 // The headers that keep the served app to its own origin: a content policy that names exactly what
-// the page may load, no framing, no type sniffing, no referrer; API answers are never stored.
+// the page may load, framing by its own origin only, no type sniffing, no referrer; API answers are
+// never stored.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
@@ -53,7 +54,9 @@ export function contentPolicy(settings: ServerSettings, indexHtml: string | null
     'base-uri': ["'self'"],
     'object-src': ["'none'"],
     'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
+    // A page of another origin could overlay the login screen; the app's own pages may frame it
+    // (the simulated GPS is driven from such a parent).
+    'frame-ancestors': ["'self'"],
     'script-src': ["'self'", ...inlineScriptHashes(indexHtml ?? '')],
     'style-src': ["'self'", "'unsafe-inline'"],
     // data: for the default avatar and pictures the camera hands over as data addresses.
@@ -80,7 +83,7 @@ export async function installSecurityHeaders(
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings, indexHtml) },
     // The Facebook login window reports back to the page that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    frameguard: { action: 'deny' },
+    frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
   });
   // An answer of one account kept by a browser or proxy could be shown to the next one.

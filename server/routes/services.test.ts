@@ -271,7 +271,7 @@ describe('ride lifecycle', () => {
   });
 
   it('keeps extras within the range of a taxi ride, a discount included', async () => {
-    const ride = await requestRide('ana');
+    const ride = await rideOf('ana');
     await put('d1', `/api/service/${ride._id}/accept`, {});
     const answers = [];
     for (const price of [-1000, 10_000, -1000.5, 10_000.5, -1_000_000, 1e308, '1e308']) {
@@ -294,7 +294,7 @@ describe('ride lifecycle', () => {
   });
 
   it('refuses an end before the start, and a price on a ride its tariff prices', async () => {
-    const ride = await requestRide('ana');
+    const ride = await rideOf('ana');
     await put('d1', `/api/service/${ride._id}/accept`, {});
     await toPickup('d1', ride);
     await put('d1', `/api/service/${ride._id}/start`, { start_time: 1_700_000_000_000 });
