@@ -92,6 +92,8 @@ describe('the simulated GPS', () => {
     await frame.waitForFunction(() => (window as unknown as { heard: string[] }).heard.length === 1);
     expect(await frame.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([foreign]);
     expect(await position(frame)).toBeUndefined();
+    // Requests still in flight at the close must not be fulfilled on a closed context.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });
