@@ -189,11 +189,14 @@ export interface FacebookLogin {
 export interface CameraOptions {
   targetWidth: number;
   targetHeight: number;
+  /** JPEG quality, 0 to 100. */
   quality: number;
+  /** The largest JPEG the caller can send: lower quality, then a smaller size, until it fits. */
+  maxBytes?: number;
 }
 
 export interface Camera {
-  /** A photograph as Base64 text. */
+  /** A photograph as the Base64 text of a JPEG. */
   getPicture(options: CameraOptions): Promise<string>;
 }
 

@@ -5,8 +5,10 @@ import {
   add,
   arrowBack,
   call,
+  camera,
   car,
   close,
+  create,
   home,
   listOutline,
   locate,
@@ -21,6 +23,7 @@ import {
   starHalf,
   starOutline,
   time,
+  trash,
   warning,
 } from 'ionicons/icons';
 
@@ -33,8 +36,10 @@ export function useIcons(): void {
     add,
     'arrow-back': arrowBack,
     call,
+    camera,
     car,
     close,
+    create,
     home,
     'list-box': listOutline,
     locate,
@@ -49,6 +54,7 @@ export function useIcons(): void {
     'star-half': starHalf,
     'star-outline': starOutline,
     time,
+    trash,
     warning,
   });
   defineIcon();

@@ -5,7 +5,7 @@ import * as device from './device';
 import { WebDialogs } from './dialogs';
 import { WebStore } from './store';
 import { WebFacebook } from './facebook';
-import { noCamera } from './unavailable';
+import { WebCamera } from './camera';
 import { configuredMaps } from '../maps/lazy-maps';
 import { WebGeolocation } from './geolocation';
 import { WebLocationAccuracy } from './geolocation-accuracy';
@@ -33,7 +33,7 @@ export function webPlatform(page: Window | undefined = globalThis.window): Platf
     dialer: new device.WebDialer(),
     navigator: new device.WebNavigator(),
     facebook: new WebFacebook(),
-    camera: noCamera,
+    camera: new WebCamera(),
     dialogs: new WebDialogs(),
     backButton: new WebBackButton(),
     maps: configuredMaps(),
