@@ -1,8 +1,27 @@
+// A new frequent place, at the phone's position until the marker is dragged.
 import { screenModule } from '../../app/screen-module';
-import { PlaceholderScreen } from '../placeholder';
+import type { MapPoint } from '../../platform/ports';
+import { FrequentPlaceEditor } from '../frequent-place-editor';
 
-export class UserAddFrequentPage extends PlaceholderScreen {
-  readonly heading = 'Nuevo lugar frecuente';
+export class UserAddFrequentPage extends FrequentPlaceEditor {
+  protected readonly heading = 'Nuevo lugar frecuente';
+  protected readonly saveText = 'Agregar';
+
+  override loaded(): Promise<void> {
+    return this.locate();
+  }
+
+  protected async save(position: MapPoint, token: string): Promise<void> {
+    const place = await this.frequents.postFrequent(
+      this.name,
+      this.address,
+      position.lat,
+      position.lng,
+      token,
+    );
+    this.events.publish('frequent:added', place);
+    await this.nav.pop();
+  }
 }
 
 export const UserAddFrequentPageModule = screenModule(

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import { loginAs } from '../../../server/testing';
 import { AuthProvider } from '../../services/auth/auth';
+import { newPassenger, PASSENGER_PASSWORD } from '../passenger-fixtures';
 import { control, deferred, textOf, useScreenTest } from '../test-kit';
 import { PICTURE_OPTIONS } from './user-profile';
 import type { UserProfilePage } from './user-profile';
@@ -16,21 +17,6 @@ const PASSWORD_DIALOG = {
     { name: 'new', type: 'password', placeholder: 'Contraseña nueva' },
   ],
 };
-
-async function register(account: string): Promise<void> {
-  const answer = await fetch(`${t.reference.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `${account}@correo.mx`,
-      password: 'clave1',
-      full_name: 'Eva Ruiz',
-      account,
-      role: 'User',
-    }),
-  });
-  expect(answer.status).toBe(200);
-}
 
 async function pressChangePassword(page: UserProfilePage) {
   control(page, 'ion-button.change-password').click();
@@ -50,12 +36,11 @@ describe('UserProfilePage', () => {
   });
 
   it.each([
-    { case: 'the right current password', old: 'clave1', confirmed: true, newLogin: true },
+    { case: 'the right current password', old: PASSENGER_PASSWORD, confirmed: true, newLogin: true },
     { case: 'a wrong current password', old: 'otra', confirmed: false, newLogin: false },
   ])('changes the password with $case, confirming only a success', async (row) => {
-    const account = `eva${row.confirmed ? 1 : 2}`;
-    await register(account);
-    await t.loggedInAs(account, 'clave1');
+    const account = await newPassenger(t.reference);
+    await t.loggedInAs(account, PASSENGER_PASSWORD);
     const page = await t.open<UserProfilePage>('UserProfilePage');
     await t.flush();
     const dialog = await pressChangePassword(page);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import type { AutocompleteAnswer, MapPoint } from '../../platform/ports';
+import { newPassenger, PASSENGER_PASSWORD } from '../passenger-fixtures';
 import { deferred, textOf, useScreenTest } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';
 import { RatesProvider } from '../../services/rates/rates';
@@ -27,23 +28,9 @@ const predictions = (...places: Place[]): AutocompleteAnswer => ({
   predictions: places.map((place) => ({ description: PLACES[place].description, place_id: place })),
 });
 
-let passengers = 0;
 /** A passenger of its own, with a fresh tariff allowance. */
 async function freshPassenger(): Promise<void> {
-  const account = `tarifas${++passengers}`;
-  const answer = await fetch(`${t.reference.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `${account}@correo.mx`,
-      password: 'clave1',
-      full_name: 'Rosa',
-      account,
-      role: 'User',
-    }),
-  });
-  expect(answer.status).toBe(200);
-  await t.loggedInAs(account, 'clave1');
+  await t.loggedInAs(await newPassenger(t.reference), PASSENGER_PASSWORD);
 }
 
 async function openRates(): Promise<UserRatesPage> {

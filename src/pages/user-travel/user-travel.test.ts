@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import type { ServiceRecord } from '../../services/records';
 import { control, textOf, useScreenTest } from '../test-kit';
-import { endedRide, serviceRecord } from '../trip-fixtures';
+import { endedRide, serviceRecord } from '../passenger-fixtures';
 import type { UserTravelPage } from './user-travel';
 
 const t = useScreenTest();

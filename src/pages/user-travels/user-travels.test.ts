@@ -3,7 +3,7 @@ import { writeLogin } from '../../app/login-record';
 import type { ServiceRecord } from '../../services/records';
 import { deferred, textOf, useScreenTest } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';
-import { endedRide, serviceRecord } from '../trip-fixtures';
+import { endedRide, serviceRecord } from '../passenger-fixtures';
 import type { UserTravelsPage } from './user-travels';
 
 const t = useScreenTest();

@@ -1,9 +1,29 @@
-// Service records for the trip history's tests: a ride ended on the reference server, and records
-// built to the shape the server answers.
+// What the passenger screens' tests set up: a passenger account of a test's own, a ride ended on the
+// reference server, and service records built to the shape the server answers.
 import { expect } from 'vitest';
 import { call, phoneOf, sendPosition, setInService } from '../../server/testing';
 import type { TestServer } from '../../server/testing';
 import type { LoginRecord, ServiceRecord } from '../services/records';
+
+export const PASSENGER_PASSWORD = 'clave1';
+
+let registered = 0;
+
+/** Registers a passenger of the test's own (its own rides, places and tariff allowance); answers the account. */
+export async function newPassenger(test: TestServer): Promise<string> {
+  const account = `pasajera${++registered}`;
+  const answer = await call(test.url, 'POST', '/api/auth/register', {
+    body: {
+      email: `${account}@correo.mx`,
+      password: PASSENGER_PASSWORD,
+      full_name: 'Eva Ruiz',
+      account,
+      role: 'User',
+    },
+  });
+  expect(answer.status, answer.text).toBe(200);
+  return account;
+}
 
 const ZOCALO = { lat: 19.0433, lng: -98.1981 };
 const FUERTES = { lat: 19.0545, lng: -98.182 };
