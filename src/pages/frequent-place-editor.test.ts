@@ -3,10 +3,10 @@ import { Events } from '../app/events';
 import { inject } from '../app/inject';
 import { writeLogin } from '../app/login-record';
 import { call } from '../../server/testing';
-import type { MapPoint } from '../platform/ports';
+import type { MapPoint } from '../contract/maps';
 import { position } from '../platform/testing/geolocation';
 import type { FakeMapView } from '../platform/testing/maps';
-import type { FrequentPlaceRecord } from '../services/records';
+import type { FrequentPlaceRecord } from '../contract/records';
 import type { FrequentPlaceEditor } from './frequent-place-editor';
 import { newPassenger, PASSENGER_PASSWORD } from './passenger-fixtures';
 import { control, deferred, textOf, useScreenTest } from './test-kit';
@@ -154,7 +154,7 @@ describe('UserAddFrequentPage', () => {
     ]);
   });
 
-  it('shows no map and keeps "Agregar" disabled until the locate button finds the phone', async () => {
+  it('shows no map and keeps "Agregar" disabled until the locate button finds the phone, then maps anew', async () => {
     const failure = { code: 1, message: 'denied' };
     t.fakes.geolocation.current = failure;
     await t.loggedInAs(await newPassenger(t.reference), PASSENGER_PASSWORD);
@@ -167,6 +167,16 @@ describe('UserAddFrequentPage', () => {
     const view = await idleMap();
     expect(view.center).toEqual({ lat: 19.05, lng: -98.19 });
     await vi.waitFor(() => expect(saveButton(page).disabled).toBe(false));
+    // Each locate builds the map anew in place of the last one.
+    t.fakes.geolocation.current = position(19.06, -98.18);
+    control(page, 'ion-button.locate').click();
+    await vi.waitFor(() => expect(t.fakes.maps.views).toHaveLength(2));
+    t.fakes.maps.views[1].idle();
+    await vi.waitFor(() => expect(t.fakes.maps.views[1].markers).toHaveLength(1));
+    expect([view.destroyed, t.fakes.maps.views[1].markers[0].getPosition()]).toEqual([
+      true,
+      { lat: 19.06, lng: -98.18 },
+    ]);
   });
 
   it.each([

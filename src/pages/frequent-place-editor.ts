@@ -15,7 +15,7 @@ import { alertValue } from '../app/view/forms';
 import { ScreenMap } from '../app/view/screen-map';
 import { titleBar } from '../app/view/title-bar';
 import { platform } from '../platform/platform';
-import type { MapPoint } from '../platform/ports';
+import type { MapPoint } from '../contract/maps';
 import { FrequentProvider } from '../services/frequent/frequent';
 import './frequent-place-editor.css';
 
@@ -78,12 +78,14 @@ export abstract class FrequentPlaceEditor extends Screen<'UserAddFrequentPage' |
     await this.writeAddress(point);
   }
 
-  /** Centres the map and its marker on the point; the first call makes the map. */
+  /** Builds the map and its marker at the point, in place of any earlier ones. */
   protected showAt(point: MapPoint): void {
     this.position = point;
-    const host = this.querySelector<HTMLElement>('.frequent-map')!;
-    if (this.map) void this.map.center(point);
-    else this.map = new ScreenMap(this, host, { center: point, zoom: ZOOM });
+    this.map?.destroy();
+    this.map = new ScreenMap(this, this.querySelector<HTMLElement>('.frequent-map')!, {
+      center: point,
+      zoom: ZOOM,
+    });
     void this.map.marker(
       'place',
       { position: point, icon: 'assets/icon/marker_home.png', draggable: true, drop: true },

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../app/login-record';
 import { call } from '../../server/testing';
-import type { NoticeRecord } from '../services/records';
+import type { NoticeRecord } from '../contract/records';
 import type { NoticeListScreen } from './notice-list';
 import { deferred, textOf, useScreenTest } from './test-kit';
 import type { ScriptedAnswer } from './test-kit';

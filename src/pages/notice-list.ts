@@ -11,7 +11,7 @@ import { titleBar } from '../app/view/title-bar';
 import { escapeMarkup } from '../lib/markup';
 import { formatTime } from '../lib/time';
 import { platform } from '../platform/platform';
-import type { LoginRecord, NoticeRecord } from '../services/records';
+import type { LoginRecord, NoticeRecord } from '../contract/records';
 import './notice-list.css';
 
 defineContent();

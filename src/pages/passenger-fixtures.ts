@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import { call, phoneOf, sendPosition, setInService } from '../../server/testing';
 import type { TestServer } from '../../server/testing';
-import type { LoginRecord, ServiceRecord } from '../services/records';
+import type { LoginRecord, ServiceRecord } from '../contract/records';
 
 export const PASSENGER_PASSWORD = 'clave1';
 

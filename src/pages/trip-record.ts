@@ -1,5 +1,5 @@
 // What the passenger's trip history reads of a service record.
-import type { DriverRecord, ServiceRecord } from '../services/records';
+import type { DriverRecord, ServiceRecord } from '../contract/records';
 
 /** The origin as the passenger wrote it, else the origin colony's name. */
 export function originText(service: ServiceRecord): string {

@@ -1,7 +1,7 @@
 import { inject } from '../../app/inject';
 import { screenModule } from '../../app/screen-module';
 import { DriverProvider } from '../../services/driver/driver';
-import type { LoginRecord, NoticeRecord } from '../../services/records';
+import type { LoginRecord, NoticeRecord } from '../../contract/records';
 import { NoticeListScreen } from '../notice-list';
 
 /** The administrator's messages to this driver, in the server's order. */

@@ -1,7 +1,7 @@
 import { inject } from '../../app/inject';
 import { screenModule } from '../../app/screen-module';
 import { NoticeProvider } from '../../services/notice/notice';
-import type { LoginRecord, NoticeRecord } from '../../services/records';
+import type { LoginRecord, NoticeRecord } from '../../contract/records';
 import { NoticeListScreen } from '../notice-list';
 
 /** The notices published for drivers, newest (the answer's last) first. */

@@ -1,6 +1,6 @@
 // A new frequent place, at the phone's position until the marker is dragged.
 import { screenModule } from '../../app/screen-module';
-import type { MapPoint } from '../../platform/ports';
+import type { MapPoint } from '../../contract/maps';
 import { FrequentPlaceEditor } from '../frequent-place-editor';
 
 export class UserAddFrequentPage extends FrequentPlaceEditor {

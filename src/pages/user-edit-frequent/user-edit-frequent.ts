@@ -1,7 +1,7 @@
 // A frequent place changed in place: the map starts at the place, its name and address as stored.
 import { screenModule } from '../../app/screen-module';
-import type { MapPoint } from '../../platform/ports';
-import type { FrequentPlaceRecord } from '../../services/records';
+import type { MapPoint } from '../../contract/maps';
+import type { FrequentPlaceRecord } from '../../contract/records';
 import { FrequentPlaceEditor } from '../frequent-place-editor';
 
 export class UserEditFrequentPage extends FrequentPlaceEditor {

@@ -3,7 +3,7 @@ import { config } from '../../app/config';
 import { writeLogin } from '../../app/login-record';
 import { call } from '../../../server/testing';
 import type { ActionSheetOptions } from '../../platform/ports';
-import type { FrequentPlaceRecord, LoginRecord } from '../../services/records';
+import type { FrequentPlaceRecord, LoginRecord } from '../../contract/records';
 import { newPassenger, PASSENGER_PASSWORD } from '../passenger-fixtures';
 import { deferred, textOf, useScreenTest } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';

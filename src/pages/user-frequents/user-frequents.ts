@@ -13,7 +13,7 @@ import { screenModule } from '../../app/screen-module';
 import { titleBar } from '../../app/view/title-bar';
 import { platform } from '../../platform/platform';
 import { FrequentProvider } from '../../services/frequent/frequent';
-import type { FrequentPlaceRecord, ServiceRecord } from '../../services/records';
+import type { FrequentPlaceRecord, ServiceRecord } from '../../contract/records';
 import { TravelProvider } from '../../services/travel/travel';
 import { showRideRefused } from '../ride-refused';
 

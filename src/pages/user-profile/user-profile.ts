@@ -17,7 +17,7 @@ import { platform } from '../../platform/platform';
 import type { AlertValues } from '../../platform/ports';
 import { AuthProvider } from '../../services/auth/auth';
 import { ApiFailure } from '../../services/http/request';
-import type { LoginRecord } from '../../services/records';
+import type { LoginRecord } from '../../contract/records';
 import './user-profile.css';
 
 defineContent();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
-import type { AutocompleteAnswer, MapPoint } from '../../platform/ports';
+import type { AutocompleteAnswer, MapPoint } from '../../contract/maps';
 import { newPassenger, PASSENGER_PASSWORD } from '../passenger-fixtures';
 import { deferred, textOf, useScreenTest } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';

@@ -18,11 +18,11 @@ import { titleBar } from '../../app/view/title-bar';
 import { escapeMarkup } from '../../lib/markup';
 import { formatPesos } from '../../lib/money';
 import { platform } from '../../platform/platform';
-import type { AutocompleteAnswer, MapPoint } from '../../platform/ports';
+import type { AutocompleteAnswer, MapPoint } from '../../contract/maps';
 import { ApiFailure } from '../../services/http/request';
 import { RatesProvider } from '../../services/rates/rates';
-import { ZONE_NOT_FOUND } from '../../services/records';
-import type { ZoneRecord } from '../../services/records';
+import { ZONE_NOT_FOUND } from '../../contract/texts';
+import type { ZoneRecord } from '../../contract/records';
 import { TravelProvider } from '../../services/travel/travel';
 import './user-rates.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
-import type { ServiceRecord } from '../../services/records';
+import type { ServiceRecord } from '../../contract/records';
 import { control, textOf, useScreenTest } from '../test-kit';
 import { endedRide, serviceRecord } from '../passenger-fixtures';
 import type { UserTravelPage } from './user-travel';

@@ -10,7 +10,7 @@ import { screenModule } from '../../app/screen-module';
 import { titleBar } from '../../app/view/title-bar';
 import { feesSum, formatAmount } from '../../lib/money';
 import { formatTime } from '../../lib/time';
-import type { ServiceRecord } from '../../services/records';
+import type { ServiceRecord } from '../../contract/records';
 import { TravelProvider } from '../../services/travel/travel';
 import { destinyText, originText } from '../trip-record';
 import './user-travels.css';
