@@ -1,21 +1,20 @@
 // The driver's two lists of texts from the server side, notices and the administrator's messages:
 // cards with a clipped preview and the date, the whole text in a dialog, reloaded whenever the hub
 // announces a new item on the bus.
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { Screen } from '../app/screen';
 import { titleBar } from '../app/view/title-bar';
 import { escapeMarkup } from '../lib/markup';
 import { formatTime } from '../lib/time';
 import { platform } from '../platform/platform';
 import type { LoginRecord, NoticeRecord } from '../contract/records';
+import { listState } from './list-state';
 import './notice-list.css';
 
 defineContent();
-defineSpinner();
 defineCard();
 defineCardContent();
 
@@ -68,13 +67,7 @@ export abstract class NoticeListScreen extends Screen<'DriverNoticesPage' | 'Dri
   override render() {
     return html`${titleBar(this, this.heading, { menu: true })}
       <ion-content class="ion-padding">
-        ${this.loading ? html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>` : nothing}
-        ${
-          !this.loading && this.items.length === 0
-            ? html`<br />
-                <p class="empty-list ion-text-center">${this.emptyText}</p>`
-            : nothing
-        }
+        ${listState(this.loading, this.items.length === 0, this.emptyText)}
         ${this.shown(this.items).map(
           (item) =>
             html`<ion-card class="notice" button @click=${() => this.open(item)}>

@@ -1,12 +1,11 @@
 // The passenger's frequent places, newest first; each opens a sheet to request a ride from it, edit
 // it or delete it.
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { inject } from '../../app/inject';
 import { Screen } from '../../app/screen';
 import { screenModule } from '../../app/screen-module';
@@ -16,9 +15,9 @@ import { FrequentProvider } from '../../services/frequent/frequent';
 import type { FrequentPlaceRecord, ServiceRecord } from '../../contract/records';
 import { TravelProvider } from '../../services/travel/travel';
 import { showRideRefused } from '../ride-refused';
+import { listState } from '../list-state';
 
 defineContent();
-defineSpinner();
 defineCard();
 defineCardContent();
 defineFab();
@@ -108,15 +107,7 @@ export class UserFrequentsPage extends Screen<'UserFrequentsPage'> {
   override render() {
     return html`${titleBar(this, 'Lugares frecuentes', { menu: true })}
       <ion-content class="ion-padding">
-        ${this.loading ? html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>` : nothing}
-        ${
-          !this.loading && this.places.length === 0
-            ? html`<br />
-                <p class="empty-list ion-text-center">
-                  Aun no tienes lugares frecuentes has click en el '<b>+</b>' para crear uno nuevo.
-                </p>`
-            : nothing
-        }
+        ${listState(this.loading, this.places.length === 0, html`Aun no tienes lugares frecuentes has click en el '<b>+</b>' para crear uno nuevo.`)}
         ${[...this.places].reverse().map(
           (place) =>
             html`<ion-card class="frequent" button @click=${() => this.open(place)}>

@@ -3,7 +3,6 @@ import { html, nothing } from 'lit';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { inject } from '../../app/inject';
 import { Screen } from '../../app/screen';
 import { screenModule } from '../../app/screen-module';
@@ -13,10 +12,10 @@ import { formatTime } from '../../lib/time';
 import type { ServiceRecord } from '../../contract/records';
 import { TravelProvider } from '../../services/travel/travel';
 import { destinyText, originText } from '../trip-record';
+import { listState } from '../list-state';
 import './user-travels.css';
 
 defineContent();
-defineSpinner();
 defineCard();
 defineCardContent();
 
@@ -71,13 +70,7 @@ export class UserTravelsPage extends Screen<'UserTravelsPage'> {
   override render() {
     return html`${titleBar(this, 'Mis viajes', { menu: true })}
       <ion-content class="ion-padding">
-        ${this.loading ? html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>` : nothing}
-        ${
-          !this.loading && this.travels.length === 0
-            ? html`<br />
-                <p class="empty-list ion-text-center">Aun no tienes viajes en tu historial.</p>`
-            : nothing
-        }
+        ${listState(this.loading, this.travels.length === 0, 'Aun no tienes viajes en tu historial.')}
         ${[...this.travels].reverse().map((travel) => this.card(travel))}
       </ion-content>`;
   }
