@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import type { TestServer } from '../server/testing';
+import type { ServerSettings } from '../server/settings';
 import { findChromium } from './chromium';
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -44,10 +45,15 @@ export interface RunningApp {
 }
 
 /** The reference server with a fresh seeded database, serving the built app on the same origin. */
-export async function startApp(): Promise<RunningApp> {
+export async function startApp(settings: Partial<ServerSettings> = {}): Promise<RunningApp> {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('Build the app first (npm run build)');
-  const running = await startTestServer({ staticDir: DIST });
-  return { url: running.url, adminToken: running.adminToken, server: running, close: () => running.close() };
+  const running = await startTestServer({ ...settings, staticDir: DIST });
+  return {
+    url: running.url,
+    adminToken: running.adminToken,
+    server: running,
+    close: () => running.close(),
+  };
 }
 
 /** A phone: a browser context the size of one, with its own storage. */
@@ -71,10 +77,13 @@ export async function phone(
 }
 
 /** For a test file: the app and one browser, started before its tests and closed after them. */
-export function useAppAndBrowser(): { readonly app: RunningApp; readonly browser: Browser } {
+export function useAppAndBrowser(settings: Partial<ServerSettings> = {}): {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+} {
   const started: { app?: RunningApp; browser?: Browser } = {};
   beforeAll(async () => {
-    started.app = await startApp();
+    started.app = await startApp(settings);
     started.browser = await launchBrowser();
   });
   afterAll(async () => {
