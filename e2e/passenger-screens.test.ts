@@ -2,11 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { call, loginAs } from '../server/testing';
+import { useDriverFixture } from '../src/pages/driver-fixture';
 import { endedRide } from '../src/pages/passenger-fixtures';
 import { OUTPUT, phone, useAppAndBrowser } from './harness';
 
 // A ride nobody can take waits this long before it is rejected: the passenger cancels it first.
 const running = useAppAndBrowser({ rejectDelayMs: 600_000 });
+const fixture = useDriverFixture(() => running.app.server);
 const ZOCALO = { latitude: 19.0433, longitude: -98.1981 };
 
 async function logIn(page: Page, account: string, hub: string): Promise<void> {
@@ -138,7 +140,7 @@ describe('the passenger screens in a browser', () => {
       .toBe('Este precio no esta disponible');
 
     // The history holds a ride ended on the server; its driver is reported.
-    await endedRide(running.app.reference, login, [['Mascota', 10]]);
+    await endedRide(running.app.server, fixture, login, [['Mascota', 10]]);
     // The hub shows the ride's end, then asks for a rating and a comment.
     await answerAlert(page, [], 'Ok');
     await answerAlert(page, [], 'Continuar');
@@ -187,7 +189,7 @@ describe('the passenger screens in a browser', () => {
     const image = (await loginAs(running.app.url, 'pasajero', 'demo1234')).user.image;
     const jpeg = Buffer.from(image.replace('data:image/jpeg;base64,', ''), 'base64');
     expect([image.startsWith('data:image/jpeg;base64,'), jpeg[0], jpeg[1]]).toEqual([true, 0xff, 0xd8]);
-    expect(jpeg.length).toBeLessThanOrEqual(running.app.reference.server.settings.imageMaxBytes);
+    expect(jpeg.length).toBeLessThanOrEqual(running.app.server.server.settings.imageMaxBytes);
     await context.close();
   });
 

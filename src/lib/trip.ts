@@ -1,5 +1,5 @@
 // The two ends of a trip as lists and detail screens name them.
-import type { ServiceRecord } from '../contract/records';
+import type { DriverRecord, ServiceRecord } from '../contract/records';
 
 type Ends = Pick<ServiceRecord, 'details' | 'origin_colony' | 'destiny_details' | 'destiny_colony'>;
 
@@ -11,4 +11,9 @@ export function originText(trip: Ends): string {
 /** The destination text, or the destination colony's name when the trip has none. */
 export function destinationText(trip: Ends): string {
   return trip.destiny_details ?? trip.destiny_colony?.name ?? '';
+}
+
+/** The trip's driver record; `service_end` carries only the driver's id, which has none of it. */
+export function driverOf(trip: Pick<ServiceRecord, 'driver'>): DriverRecord | undefined {
+  return typeof trip.driver === 'object' && trip.driver !== null ? trip.driver : undefined;
 }

@@ -14,6 +14,9 @@ export const IN_BASE = { lat: 19.0446, lng: -98.1992 };
 /** About 100 m from the pickup. */
 export const NEAR_PICKUP = { lat: 19.0433, lng: -98.1971 };
 
+/** The password of every account the fixture makes. */
+export const ACCOUNT_PASSWORD = 'secreto1';
+
 let serial = 0;
 const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${serial++}`;
 
@@ -64,10 +67,10 @@ export function useDriverFixture(server: () => TestServer): DriverFixture {
       const account = unique('chofer');
       const created = await call(server().url, 'POST', '/admin/drivers', {
         token: server().adminToken,
-        body: { account, password: 'secreto1', full_name: fullName, unit_number: unit },
+        body: { account, password: ACCOUNT_PASSWORD, full_name: fullName, unit_number: unit },
       });
       if (created.status !== 200) throw new Error(`driver not created: ${created.text}`);
-      const login = await loginAs(server().url, account, 'secreto1');
+      const login = await loginAs(server().url, account, ACCOUNT_PASSWORD);
       return { account, id: login.user._id, token: login.token };
     },
 
@@ -76,19 +79,19 @@ export function useDriverFixture(server: () => TestServer): DriverFixture {
       const created = await call(server().url, 'POST', '/api/auth/register', {
         body: {
           email: `${account}@correo.mx`,
-          password: 'secreto1',
+          password: ACCOUNT_PASSWORD,
           full_name: fullName,
           account,
           role: 'User',
         },
       });
       if (created.status !== 200) throw new Error(`passenger not created: ${created.text}`);
-      const login = await loginAs(server().url, account, 'secreto1');
+      const login = await loginAs(server().url, account, ACCOUNT_PASSWORD);
       return { account, id: login.user._id, token: login.token };
     },
 
     async reachable(driver) {
-      const phone = await phoneOf(server(), driver.account, 'secreto1');
+      const phone = await phoneOf(server(), driver.account, ACCOUNT_PASSWORD);
       phones.set(driver.id, phone);
       await setInService(server(), phone, true);
       await fixture.standAt(phone, NEAR_PICKUP);

@@ -8,12 +8,14 @@ import { position } from '../platform/testing/geolocation';
 import type { FakeMapView } from '../platform/testing/maps';
 import type { FrequentPlaceRecord } from '../contract/records';
 import type { FrequentPlaceEditor } from './frequent-place-editor';
-import { newPassenger, PASSENGER_PASSWORD } from './passenger-fixtures';
+import { useDriverFixture } from './driver-fixture';
+import { newPassenger } from './passenger-fixtures';
 import { control, deferred, textOf, useScreenTest } from './test-kit';
 import type { ScriptedAnswer } from './test-kit';
 import type { UserFrequentsPage } from './user-frequents/user-frequents';
 
 const t = useScreenTest();
+const fixture = useDriverFixture(() => t.reference);
 
 const HOME = 'assets/icon/marker_home.png';
 const HERE = { lat: 19.0433, lng: -98.1981 };
@@ -64,7 +66,7 @@ async function fromList(screen: 'UserAddFrequentPage' | 'UserEditFrequentPage', 
 
 describe('UserAddFrequentPage', () => {
   it("maps the phone's position, names it and creates the place, which the list then shows first", async () => {
-    await t.loggedInAs(await newPassenger(t.reference), PASSENGER_PASSWORD);
+    await newPassenger(t, fixture);
     const { list, page } = await fromList('UserAddFrequentPage');
     expect([textOf(page.querySelector('ion-title')), textOf(saveButton(page))]).toEqual([
       'Nuevo lugar frecuente',
@@ -157,7 +159,7 @@ describe('UserAddFrequentPage', () => {
   it('shows no map and keeps "Agregar" disabled until the locate button finds the phone, then maps anew', async () => {
     const failure = { code: 1, message: 'denied' };
     t.fakes.geolocation.current = failure;
-    await t.loggedInAs(await newPassenger(t.reference), PASSENGER_PASSWORD);
+    await newPassenger(t, fixture);
     const { page } = await fromList('UserAddFrequentPage');
     await vi.waitFor(() => expect(t.log).toHaveBeenCalledWith(failure));
     await nameIt(page, 'Casa');
@@ -194,7 +196,7 @@ describe('UserAddFrequentPage', () => {
 
 describe('UserEditFrequentPage', () => {
   it('opens at the place, sends its own position and address back unmoved, and the list reloads', async () => {
-    const login = await t.loggedInAs(await newPassenger(t.reference), PASSENGER_PASSWORD);
+    const login = await newPassenger(t, fixture);
     const stored = (
       await call(t.reference.url, 'POST', '/api/frequent', {
         token: login.token,

@@ -1,83 +1,59 @@
-// What the passenger screens' tests set up: a passenger account of a test's own, a ride ended on the
-// reference server, and service records built to the shape the server answers.
-import { expect } from 'vitest';
-import { call, phoneOf, sendPosition, setInService } from '../../server/testing';
+// What the passenger screens' tests set up, on the driver fixture's accounts: a passenger of a
+// test's own, a ride ended on the reference server, and service records shaped as the server answers.
+import { call } from '../../server/testing';
 import type { TestServer } from '../../server/testing';
 import type { LoginRecord, ServiceRecord } from '../contract/records';
-
-export const PASSENGER_PASSWORD = 'clave1';
-
-let registered = 0;
-
-/** Registers a passenger of the test's own (its own rides, places and tariff allowance); answers the account. */
-export async function newPassenger(test: TestServer): Promise<string> {
-  const account = `pasajera${++registered}`;
-  const answer = await call(test.url, 'POST', '/api/auth/register', {
-    body: {
-      email: `${account}@correo.mx`,
-      password: PASSENGER_PASSWORD,
-      full_name: 'Eva Ruiz',
-      account,
-      role: 'User',
-    },
-  });
-  expect(answer.status, answer.text).toBe(200);
-  return account;
-}
-
-const ZOCALO = { lat: 19.0433, lng: -98.1981 };
-const FUERTES = { lat: 19.0545, lng: -98.182 };
+import { ACCOUNT_PASSWORD, DESTINATION, PICKUP } from './driver-fixture';
+import type { DriverFixture } from './driver-fixture';
+import type { ScreenTest } from './test-kit';
 
 /** 16:13:20 in Puebla on 14 November 2023, and fifteen minutes later. */
 export const START_TIME = 1_700_000_000_000;
 export const END_TIME = START_TIME + 900_000;
 
+/** Logs a new passenger in, as the login screen does: its own rides, places and tariff allowance. */
+export async function newPassenger(t: ScreenTest, fixture: DriverFixture): Promise<LoginRecord> {
+  return t.loggedInAs((await fixture.passenger()).account, ACCOUNT_PASSWORD);
+}
+
 /**
- * Runs a ride of the passenger with chofer1 from the Zócalo to the Fuertes, with the extras given,
- * to its end; answers the ended record.
+ * Runs a ride of the passenger with a new driver, Jorge of unit 12, from the Zócalo to the Fuertes
+ * with the extras given, to its end; answers the ended record.
  */
 export async function endedRide(
   test: TestServer,
-  passenger: LoginRecord,
+  fixture: DriverFixture,
+  passenger: { token: string },
   fees: [string, number][],
 ): Promise<ServiceRecord> {
-  const driver = await phoneOf(test, 'chofer1');
-  try {
-    await setInService(test, driver, true);
-    await sendPosition(test, driver.socket, driver.id, [ZOCALO.lng + 0.001, ZOCALO.lat]);
-    const asPassenger = { token: passenger.token };
-    const asDriver = { token: driver.token };
-    const ride = await call(test.url, 'POST', '/api/service', {
-      ...asPassenger,
-      body: {
-        details: 'Portal Hidalgo 4',
-        origin_lat: ZOCALO.lat,
-        origin_lng: ZOCALO.lng,
-        destiny_lat: FUERTES.lat,
-        destiny_lng: FUERTES.lng,
-      },
-    });
-    expect(ride.status).toBe(200);
-    const id = ride.body._id as string;
-    const step = async (method: string, path: string, body: unknown) => {
-      const answer = await call(test.url, method, `/api/service/${id}${path}`, { ...asDriver, body });
-      expect(answer.status, answer.text).toBe(200);
-      return answer.body;
-    };
-    await step('PUT', '/accept', {});
-    await step('PUT', '/start', { start_time: START_TIME });
-    for (const [name, price] of fees) await step('POST', '/fee', { name, price });
-    const ended = await step('PUT', '/end', {
-      destiny_lat: FUERTES.lat,
-      destiny_lng: FUERTES.lng,
-      destiny_details: 'Calzada de los Fuertes',
-      end_time: END_TIME,
-    });
-    await setInService(test, driver, false);
-    return ended as ServiceRecord;
-  } finally {
-    driver.socket.close();
-  }
+  const driver = await fixture.driver('Jorge Ramírez Soto', 12);
+  await fixture.reachable(driver);
+  const ride = await call(test.url, 'POST', '/api/service', {
+    token: passenger.token,
+    body: {
+      details: 'Portal Hidalgo 4',
+      origin_lat: PICKUP.lat,
+      origin_lng: PICKUP.lng,
+      destiny_lat: DESTINATION.lat,
+      destiny_lng: DESTINATION.lng,
+    },
+  });
+  if (ride.status !== 200) throw new Error(`ride not requested: ${ride.text}`);
+  const id = ride.body._id as string;
+  await fixture.accept(id, driver.token);
+  const step = async (method: string, path: string, body: unknown) => {
+    const answer = await call(test.url, method, `/api/service/${id}${path}`, { token: driver.token, body });
+    if (answer.status !== 200) throw new Error(`ride step ${path} refused: ${answer.text}`);
+    return answer.body;
+  };
+  await step('PUT', '/start', { start_time: START_TIME });
+  for (const [name, price] of fees) await step('POST', '/fee', { name, price });
+  return step('PUT', '/end', {
+    destiny_lat: DESTINATION.lat,
+    destiny_lng: DESTINATION.lng,
+    destiny_details: 'Calzada de los Fuertes',
+    end_time: END_TIME,
+  });
 }
 
 /** An ended service as the server answers it, with the fields given replaced. */

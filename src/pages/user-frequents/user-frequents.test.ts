@@ -4,12 +4,15 @@ import { writeLogin } from '../../app/login-record';
 import { call } from '../../../server/testing';
 import type { ActionSheetOptions } from '../../platform/ports';
 import type { FrequentPlaceRecord, LoginRecord } from '../../contract/records';
-import { newPassenger, PASSENGER_PASSWORD } from '../passenger-fixtures';
+import { REQUEST_FAILED_OFFLINE } from '../ride-request';
+import { useDriverFixture } from '../driver-fixture';
+import { newPassenger } from '../passenger-fixtures';
 import { deferred, textOf, useScreenTest } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';
 import type { UserFrequentsPage } from './user-frequents';
 
 const t = useScreenTest();
+const fixture = useDriverFixture(() => t.reference);
 
 const cards = (page: Element) => [...page.querySelectorAll<HTMLElement>('ion-card.frequent')];
 const names = (page: Element) => cards(page).map((card) => textOf(card.querySelector('.name')));
@@ -17,7 +20,7 @@ const names = (page: Element) => cards(page).map((card) => textOf(card.querySele
 async function passengerWith(
   ...places: string[]
 ): Promise<{ login: LoginRecord; stored: FrequentPlaceRecord[] }> {
-  const login = await t.loggedInAs(await newPassenger(t.reference), PASSENGER_PASSWORD);
+  const login = await newPassenger(t, fixture);
   const stored: FrequentPlaceRecord[] = [];
   for (const [i, name] of places.entries()) {
     const answer = await call(t.reference.url, 'POST', '/api/frequent', {
@@ -181,13 +184,15 @@ describe('UserFrequentsPage ride from a place', () => {
     expect([t.fakes.dialer.calls, t.root().active()]).toEqual([[config.dispatchPhone], 'UserFrequentsPage']);
   });
 
-  it('shows nothing when the refusal carries no JSON reason', async () => {
+  it('says the request failed when the refusal carries no reason', async () => {
     await scripted({ status: 200, body: [PLACE] });
     t.scripted.fallback = { status: 502, body: 'Bad gateway' };
     const page = await openLoaded(1);
     await sheetAction(page, 0, 'Pedir Tavir');
-    await vi.waitFor(() => expect(t.scripted.received).toHaveLength(2));
-    await t.flush();
-    expect([t.fakes.dialogs.alerts, t.root().active()]).toEqual([[], 'UserFrequentsPage']);
+    await vi.waitFor(() => expect(t.fakes.dialogs.lastAlert).toBeDefined());
+    expect([t.fakes.dialogs.lastAlert!.options.subTitle, t.root().active()]).toEqual([
+      REQUEST_FAILED_OFFLINE,
+      'UserFrequentsPage',
+    ]);
   });
 });

@@ -14,7 +14,7 @@ import { platform } from '../../platform/platform';
 import { FrequentProvider } from '../../services/frequent/frequent';
 import type { FrequentPlaceRecord, ServiceRecord } from '../../contract/records';
 import { TravelProvider } from '../../services/travel/travel';
-import { showRideRefused } from '../ride-refused';
+import { showRequestFailure } from '../ride-request';
 import { listState } from '../list-state';
 
 defineContent();
@@ -87,7 +87,7 @@ export class UserFrequentsPage extends Screen<'UserFrequentsPage'> {
     try {
       service = await this.travel.postService(lat, lng, place.address);
     } catch (failure) {
-      showRideRefused(failure);
+      showRequestFailure(failure);
       return;
     }
     await this.nav.setRoot('UserWaitingDriverPage', service);

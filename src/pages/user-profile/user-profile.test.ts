@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import { loginAs } from '../../../server/testing';
 import { AuthProvider } from '../../services/auth/auth';
-import { newPassenger, PASSENGER_PASSWORD } from '../passenger-fixtures';
+import { ACCOUNT_PASSWORD, useDriverFixture } from '../driver-fixture';
 import { control, deferred, textOf, useScreenTest } from '../test-kit';
 import { PICTURE_OPTIONS } from './user-profile';
 import type { UserProfilePage } from './user-profile';
 
 const t = useScreenTest();
+const fixture = useDriverFixture(() => t.reference);
 
 const PASSWORD_DIALOG = {
   title: 'Cambiar contraseña',
@@ -36,11 +37,11 @@ describe('UserProfilePage', () => {
   });
 
   it.each([
-    { case: 'the right current password', old: PASSENGER_PASSWORD, confirmed: true, newLogin: true },
+    { case: 'the right current password', old: ACCOUNT_PASSWORD, confirmed: true, newLogin: true },
     { case: 'a wrong current password', old: 'otra', confirmed: false, newLogin: false },
   ])('changes the password with $case, confirming only a success', async (row) => {
-    const account = await newPassenger(t.reference);
-    await t.loggedInAs(account, PASSENGER_PASSWORD);
+    const { account } = await fixture.passenger();
+    await t.loggedInAs(account, ACCOUNT_PASSWORD);
     const page = await t.open<UserProfilePage>('UserProfilePage');
     await t.flush();
     const dialog = await pressChangePassword(page);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import type { AutocompleteAnswer, MapPoint } from '../../contract/maps';
-import { newPassenger, PASSENGER_PASSWORD } from '../passenger-fixtures';
+import { useDriverFixture } from '../driver-fixture';
+import { newPassenger } from '../passenger-fixtures';
 import { deferred, textOf, useScreenTest } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';
 import { RatesProvider } from '../../services/rates/rates';
@@ -10,6 +11,7 @@ import type { UserRatesPage } from './user-rates';
 
 // Each passenger may check two tariffs an hour here, so that one test meets the limit.
 const t = useScreenTest({ server: { tariffCheckLimit: 2 } });
+const fixture = useDriverFixture(() => t.reference);
 
 type Bar = 'origin' | 'destiny';
 
@@ -30,7 +32,7 @@ const predictions = (...places: Place[]): AutocompleteAnswer => ({
 
 /** A passenger of its own, with a fresh tariff allowance. */
 async function freshPassenger(): Promise<void> {
-  await t.loggedInAs(await newPassenger(t.reference), PASSENGER_PASSWORD);
+  await newPassenger(t, fixture);
 }
 
 async function openRates(): Promise<UserRatesPage> {

@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import type { ServiceRecord } from '../../contract/records';
 import { control, textOf, useScreenTest } from '../test-kit';
+import { useDriverFixture } from '../driver-fixture';
 import { endedRide, serviceRecord } from '../passenger-fixtures';
 import type { UserTravelPage } from './user-travel';
 
 const t = useScreenTest();
+const fixture = useDriverFixture(() => t.reference);
 
 const REPORT_DIALOG = {
   title: 'Reportar conductor',
@@ -85,7 +87,7 @@ describe('UserTravelPage', () => {
 
   it('reports the driver of a ride ended on the server and confirms it', async () => {
     const passenger = await t.loggedInAs('pasajero');
-    const ride = await endedRide(t.reference, passenger, []);
+    const ride = await endedRide(t.reference, fixture, passenger, []);
     const page = await t.open<UserTravelPage>('UserTravelPage', ride);
     const dialog = await pressReport(page);
     expect(dialog.options).toMatchObject(REPORT_DIALOG);

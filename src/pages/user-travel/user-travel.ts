@@ -15,7 +15,7 @@ import { formatTime } from '../../lib/time';
 import { platform } from '../../platform/platform';
 import type { AlertValues } from '../../platform/ports';
 import { TravelProvider } from '../../services/travel/travel';
-import { destinyText, driverOf, originText } from '../trip-record';
+import { destinationText, driverOf, originText } from '../../lib/trip';
 import './user-travel.css';
 
 defineContent();
@@ -88,7 +88,7 @@ export class UserTravelPage extends Screen<'UserTravelPage'> {
           ${this.item('Unidad', driver?.unit_number ?? '')}
           ${this.item('Colonia de origen', originText(service))}
           ${this.item('Hora de inicio', formatTime(service.start_time, TIME))}
-          ${this.item('Colonia de destino', destinyText(service))}
+          ${this.item('Colonia de destino', destinationText(service))}
           ${this.item('Hora de llegada', formatTime(service.end_time, TIME))}
           ${this.item('Precio', formatAmount(price))}
           ${(service.fees ?? []).map((fee) => this.item(fee.name, formatAmount(fee.price)))}

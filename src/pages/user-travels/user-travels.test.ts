@@ -3,10 +3,12 @@ import { writeLogin } from '../../app/login-record';
 import type { ServiceRecord } from '../../contract/records';
 import { deferred, textOf, useScreenTest } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';
+import { useDriverFixture } from '../driver-fixture';
 import { endedRide, serviceRecord } from '../passenger-fixtures';
 import type { UserTravelsPage } from './user-travels';
 
 const t = useScreenTest();
+const fixture = useDriverFixture(() => t.reference);
 
 const cards = (page: Element) => [...page.querySelectorAll('ion-card.travel')];
 const amounts = (card: Element) =>
@@ -22,8 +24,8 @@ async function openScripted(answer: ScriptedAnswer | Promise<ScriptedAnswer>): P
 describe('UserTravelsPage', () => {
   it("shows a ride ended on the server as its card, newest first, and opens the trip's detail", async () => {
     const passenger = await t.loggedInAs('pasajero');
-    const older = await endedRide(t.reference, passenger, []);
-    const ride = await endedRide(t.reference, passenger, [
+    const older = await endedRide(t.reference, fixture, passenger, []);
+    const ride = await endedRide(t.reference, fixture, passenger, [
       ['Mascota', 10],
       ['Espera', 15.5],
     ]);

@@ -11,7 +11,7 @@ import { feesSum, formatAmount } from '../../lib/money';
 import { formatTime } from '../../lib/time';
 import type { ServiceRecord } from '../../contract/records';
 import { TravelProvider } from '../../services/travel/travel';
-import { destinyText, originText } from '../trip-record';
+import { destinationText, originText } from '../../lib/trip';
 import { listState } from '../list-state';
 import './user-travels.css';
 
@@ -53,7 +53,7 @@ export class UserTravelsPage extends Screen<'UserTravelsPage'> {
     return html`<ion-card class="travel" button @click=${() => void this.nav.push('UserTravelPage', travel)}>
       <ion-card-content>
         <p class="origin"><b>Origen:</b> ${originText(travel)}</p>
-        <p class="destiny"><b>Destino:</b> ${destinyText(travel)}</p>
+        <p class="destiny"><b>Destino:</b> ${destinationText(travel)}</p>
         <hr />
         <div class="travel-row">
           <b class="start">${formatTime(travel.start_time, 'dd/MM/yy h:mm:ss a')}</b>
