@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { jpegSize } from '../server/domain/jpeg';
 import { call, loginAs } from '../server/testing';
 import { useDriverFixture } from '../src/pages/driver-fixture';
 import { endedRide } from '../src/pages/passenger-fixtures';
@@ -180,16 +181,23 @@ describe('the passenger screens in a browser', () => {
         void dialog.accept();
       }),
     );
+    const said: string[] = [];
+    page.on('console', (message) => said.push(message.text()));
     const chooser = page.waitForEvent('filechooser');
     await page.locator('page-user-profile ion-button.change-picture').click();
     await (
       await chooser
     ).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(photograph, 'base64') });
     expect(await confirmed).toBe('imagen actualizada');
+    // The server keeps the JPEG behind an address: within its limit, scaled to 1000 × 1000 at most.
     const image = (await loginAs(running.app.url, 'pasajero', 'demo1234')).user.image;
-    const jpeg = Buffer.from(image.replace('data:image/jpeg;base64,', ''), 'base64');
-    expect([image.startsWith('data:image/jpeg;base64,'), jpeg[0], jpeg[1]]).toEqual([true, 0xff, 0xd8]);
+    const jpeg = Buffer.from(await (await fetch(`${running.app.url}${image}`)).arrayBuffer());
+    const size = jpegSize(jpeg);
     expect(jpeg.length).toBeLessThanOrEqual(running.app.server.server.settings.imageMaxBytes);
+    expect(size).toEqual({ width: 1000, height: 750 });
+    expect(said).toContainEqual(
+      expect.stringMatching(/^Picture encoded at 1000x750, quality 0\.\d, to fit 262144 bytes$/),
+    );
     await context.close();
   });
 

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
-import { loginAs } from '../../../server/testing';
+import { jpegBytes, loginAs } from '../../../server/testing';
 import { AuthProvider } from '../../services/auth/auth';
 import { ACCOUNT_PASSWORD, useDriverFixture } from '../driver-fixture';
 import { control, deferred, textOf, useScreenTest } from '../test-kit';
@@ -80,6 +80,11 @@ describe('UserProfilePage', () => {
 });
 
 describe('UserProfilePage picture change', () => {
+  // What the camera hands over: the Base64 text of a JPEG the server accepts.
+  beforeEach(() => {
+    t.fakes.camera.picture = jpegBytes(640, 480).toString('base64');
+  });
+
   it('takes a photograph, sends it as a JPEG data address and says "imagen actualizada"', async () => {
     const login = await t.loggedInAs('pasajero');
     const page = await t.open<UserProfilePage>('UserProfilePage');
@@ -94,7 +99,8 @@ describe('UserProfilePage picture change', () => {
       maxBytes: t.reference.server.settings.imageMaxBytes,
     });
     const again = await loginAs(t.reference.url, 'pasajero', 'demo1234');
-    expect(again.user.image).toBe(`data:image/jpeg;base64,${t.fakes.camera.picture}`);
+    const stored = await fetch(`${t.reference.url}${again.user.image}`);
+    expect(Buffer.from(await stored.arrayBuffer()).toString('base64')).toBe(t.fakes.camera.picture);
     // The screen keeps showing the app's icon, and the stored login stays as it was.
     expect(page.querySelector('.profile-picture')!.getAttribute('src')).toBe('/assets/imgs/icon.png');
     expect(page.userData).toEqual(login);
@@ -139,7 +145,7 @@ describe('UserProfilePage picture change', () => {
     await vi.waitFor(() => expect(t.fakes.dialogs.lastAlert).toBeDefined());
     expect(t.fakes.dialogs.lastAlert!.options).toEqual({
       title: 'Lo sentimos!',
-      subTitle: 'La imagen no es un JPEG',
+      subTitle: 'La imagen no es un JPEG completo',
       buttons: ['OK'],
     });
     expect(t.fakes.dialogs.messageBoxes).toEqual([]);
