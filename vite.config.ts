@@ -1,24 +1,52 @@
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
+import { precacheOnly, preloadScreen, stylesAfterSplash } from './scripts/start-page';
 import { THEME_COLOUR } from './src/theme';
 
-/** The start page's theme colour, from the one constant the manifest and the status bar use too. */
+/**
+ * The start page's theme colour, from the one constant the manifest and the status bar use too;
+ * the splash, painted before any style sheet arrives, takes it here as well.
+ */
 const themeColour: Plugin = {
   name: 'theme-colour',
   transformIndexHtml: () => [
     { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOUR }, injectTo: 'head' },
+    { tag: 'style', children: `#splash{background:${THEME_COLOUR}}`, injectTo: 'head' },
   ],
 };
 
+// Screens' chunks go to build/ (hashed names, kept for good by phones), so that /assets/ holds
+// only the app's own images and sounds.
+const HASHED_DIR = 'build';
+// What a start needs offline: the login screen and both hubs; later screens are cached on first use.
+const startup = precacheOnly(
+  ['src/pages/login/login.ts', 'src/pages/user-menu/user-menu.ts', 'src/pages/driver-menu/driver-menu.ts'],
+  HASHED_DIR,
+);
+
 export default defineConfig({
-  // Screens' chunks go to build/, so that /assets/ holds only the app's own images and sounds.
-  build: { target: 'es2022', assetsDir: 'build', manifest: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    assetsDir: HASHED_DIR,
+    manifest: true,
+    chunkSizeWarningLimit: 1500,
+    // Every browser the app runs in knows module preloads.
+    modulePreload: { polyfill: false },
+    // The splash's icon goes inside the start page, so that the splash is whole at first paint.
+    assetsInlineLimit: (file) => (file.endsWith('/src/assets/imgs/icon-192.png') ? true : undefined),
+  },
   plugins: [
     themeColour,
+    preloadScreen('src/pages/login/login.ts'),
+    stylesAfterSplash(),
+    startup.plugin,
     VitePWA({
       injectRegister: null,
       registerType: 'autoUpdate',
+      // The manifest's icons matter when the app is installed, not for an offline start.
+      includeManifestIcons: false,
       manifest: {
         name: 'Tavir',
         short_name: 'Tavir',
@@ -28,11 +56,17 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: THEME_COLOUR,
-        icons: [{ src: 'assets/imgs/icon.png', sizes: '512x512', type: 'image/png' }],
+        icons: [
+          { src: 'assets/imgs/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/imgs/icon.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/imgs/icon-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
-        // The app's own files: the shell is precached, everything else comes from whichever answers first.
-        globPatterns: ['**/*.{js,css,html,webmanifest}'],
+        // The app shell is precached, with the login screen's images; everything else comes from
+        // whichever of cache and network answers first.
+        globPatterns: ['**/*.{js,css,html}', 'assets/imgs/{logo,login-bg}.png'],
+        manifestTransforms: [startup.manifestTransform],
         navigateFallbackDenylist: [/^\/(api|socket\.io|admin|geo)\//],
         runtimeCaching: [
           {
@@ -42,6 +76,12 @@ export default defineConfig({
             // into the worker, so the pattern is written out here.)
             urlPattern: ({ url }) => /^\/(api|socket\.io|admin|geo)\//.test(url.pathname),
             handler: 'NetworkOnly',
+          },
+          {
+            // A hashed file (HASHED_DIR) never changes, so once cached it needs no network at all.
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/build/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-build', expiration: { maxEntries: 200 } },
           },
           {
             urlPattern: ({ sameOrigin }) => sameOrigin,
@@ -57,5 +97,6 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
 });

@@ -3,31 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-
-interface Chunk {
-  file: string;
-  imports?: string[];
-  css?: string[];
-}
+import { closure, readBuildManifest, screenFiles } from './chunks';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
-const manifest = JSON.parse(readFileSync(`${dist}.vite/manifest.json`, 'utf8')) as Record<string, Chunk>;
-
-function closure(keys: string[]): Set<string> {
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const next of manifest[key].imports ?? []) visit(next);
-  };
-  keys.forEach(visit);
-  return seen;
-}
+const manifest = readBuildManifest(dist);
+const login = screenFiles(manifest, 'login');
 
 const gz = (file: string) => gzipSync(readFileSync(dist + file), { level: 9 }).length;
-const chunks = [...closure(['index.html', 'src/pages/login/login.ts'])].map((key) => manifest[key]);
-const js = chunks.map((c) => ({ file: c.file, raw: readFileSync(dist + c.file).length, gzip: gz(c.file) }));
-const css = [...new Set(chunks.flatMap((c) => c.css ?? []))].map((file) => ({ file, gzip: gz(file) }));
+const js = login.js.map((file) => ({ file, raw: readFileSync(dist + file).length, gzip: gz(file) }));
+const css = login.css.map((file) => ({ file, gzip: gz(file) }));
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 for (const row of js.sort((a, b) => b.gzip - a.gzip))
@@ -37,9 +21,9 @@ console.log(`login screen CSS: ${kb(css.reduce((s, r) => s + r.gzip, 0))} gzippe
 
 // A lazily loaded screen's own download: what it adds to what the start page already loaded. The
 // map screen also loads the map adapter of the configured provider at first use.
-const startPage = closure(['index.html']);
+const startPage = closure(manifest, ['index.html']);
 function ownDownload(label: string, keys: string[]): void {
-  const own = [...closure(keys)].filter((key) => !startPage.has(key)).map((key) => manifest[key]);
+  const own = [...closure(manifest, keys)].filter((key) => !startPage.has(key)).map((key) => manifest[key]);
   const ownJs = own.reduce((sum, c) => sum + gz(c.file), 0);
   const ownCss = [...new Set(own.flatMap((c) => c.css ?? []))].reduce((sum, file) => sum + gz(file), 0);
   console.log(`${label}: ${own.length} files, ${kb(ownJs)} JavaScript and ${kb(ownCss)} CSS gzipped`);

@@ -22,6 +22,51 @@ describe('the built app', () => {
     await context.close();
   });
 
+  it('paints the splash from the start page alone, and removes it only once the login form is drawn', async () => {
+    const { context, page } = await phone(running.browser);
+    await page.addInitScript(() => {
+      const marks = window as unknown as { splashSeen?: boolean; formAtSplashEnd?: boolean };
+      new MutationObserver((_changes, observer) => {
+        if (document.getElementById('splash')) marks.splashSeen = true;
+        else if (marks.splashSeen) {
+          marks.formAtSplashEnd =
+            document.querySelectorAll('page-login ion-input[name] input:not([disabled])').length === 2;
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Every script and style sheet of the build held back: what paints is the start page on its own.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/build\//, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(running.app.url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+    const painted = await page.evaluate(() => {
+      const splash = document.getElementById('splash')!;
+      const icon = splash.querySelector('img')!;
+      const corners = [
+        [1, 1],
+        [innerWidth - 1, innerHeight - 1],
+      ].map(([x, y]) => document.elementFromPoint(x, y) === splash);
+      return {
+        colour: getComputedStyle(splash).backgroundColor,
+        covers: corners,
+        icon: icon.complete && icon.naturalWidth > 0 && icon.getBoundingClientRect().width > 0,
+      };
+    });
+    expect(painted).toEqual({ colour: 'rgb(244, 180, 0)', covers: [true, true], icon: true });
+
+    release();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => (window as unknown as { formAtSplashEnd?: boolean }).formAtSplashEnd),
+    ).toBe(true);
+    await context.close();
+  });
+
   it('keeps its own files for offline use but never an API or map answer', async () => {
     const { context, page } = await phone(running.browser, { serviceWorkers: 'allow' });
     await page.goto(running.app.url);
@@ -44,6 +89,10 @@ describe('the built app', () => {
     await context.setOffline(true);
     await page.reload();
     await page.locator('page-login').waitFor({ state: 'visible' });
+    const logo = page.locator('page-login img.logo');
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(480);
     const cached = await page.evaluate(async () => {
       const paths: string[] = [];
       for (const name of await caches.keys()) {

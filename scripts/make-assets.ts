@@ -272,34 +272,56 @@ const taxiCar: Shape = (() => {
   );
 })();
 
-/** The taxi mark: a yellow rounded square with the car over a checker band; `size` pixels square. */
-function drawTaxiMark(raster: Raster, left: number, top: number, size: number): void {
+/**
+ * The taxi mark: the car over a checker band on a yellow tile `size` pixels square. `corner` is the
+ * tile's corner radius and `art` scales the car and band about the tile's centre (in 512ths).
+ */
+function drawTaxiMark(
+  raster: Raster,
+  left: number,
+  top: number,
+  size: number,
+  { corner = 108, art = 1 }: { corner?: number; art?: number } = {},
+): void {
   const unit = size / 512;
-  const tile = roundedRect(left, top, left + size, top + size, 108 * unit);
+  const tile = roundedRect(left, top, left + size, top + size, corner * unit);
   const sheen = (_x: number, y: number): Colour => {
     const t = (y - top) / size;
     return [255, 205 - 22 * t, 40 - 36 * t, 1];
   };
   raster.fill(tile, sheen);
-  raster.fill(place(taxiCar, left + 256 * unit, top + 232 * unit, 3.7 * unit), ink);
-  const square = 32 * unit;
-  const bandTop = top + 360 * unit;
+  const fromCentre = (units: number) => (256 + (units - 256) * art) * unit;
+  raster.fill(place(taxiCar, left + fromCentre(256), top + fromCentre(232), 3.7 * art * unit), ink);
+  const square = 32 * art * unit;
+  const bandTop = top + fromCentre(360);
+  // Columns are counted from eight squares left of the centre, so the band stays centred at any scale.
+  const bandLeft = left + fromCentre(256) - 8 * square;
   const checks: Shape = (x, y) => {
-    const column = Math.floor((x - left) / square);
+    const column = Math.floor((x - bandLeft) / square);
     const row = Math.floor((y - bandTop) / square);
     if (row < 0 || row > 1) return Math.min(Math.abs(y - bandTop), Math.abs(y - bandTop - 2 * square));
-    const cellLeft = left + column * square;
+    const cellLeft = bandLeft + column * square;
     const cellTop = bandTop + row * square;
     const inside = Math.min(x - cellLeft, cellLeft + square - x, y - cellTop, cellTop + square - y);
     // dark cells where column and row differ in parity; the distance keeps cell edges crisp
-    return (column + row) % 2 === 0 ? inside : -inside;
+    return (((column + row) % 2) + 2) % 2 === 0 ? inside : -inside;
   };
   raster.fill(intersect(tile, checks), ink);
 }
 
-function appIcon(): Raster {
+function appIcon(size: number): Raster {
+  const raster = new Raster(size, size);
+  drawTaxiMark(raster, 0, 0, size);
+  return raster;
+}
+
+/**
+ * The icon for launchers that cut their own shape: a square tile, the car and band inside the
+ * central circle of 80 % that every mask keeps.
+ */
+function maskableIcon(): Raster {
   const raster = new Raster(512, 512);
-  drawTaxiMark(raster, 0, 0, 512);
+  drawTaxiMark(raster, 0, 0, 512, { corner: 0, art: 0.72 });
   return raster;
 }
 
@@ -351,10 +373,12 @@ const wordMark: Shape = (() => {
   );
 })();
 
+/** The login logo at twice the 240 × 96 it is shown at, for sharp edges on dense screens. */
 function logo(): Raster {
-  const raster = new Raster(600, 240);
-  drawTaxiMark(raster, 20, 20, 200);
-  raster.fill(place(wordMark, 262, 172, 0.8), ink);
+  const scale = 0.8;
+  const raster = new Raster(600 * scale, 240 * scale);
+  drawTaxiMark(raster, 20 * scale, 20 * scale, 200 * scale);
+  raster.fill(place(wordMark, 262 * scale, 172 * scale, 0.8 * scale), ink);
   return raster;
 }
 
@@ -530,7 +554,9 @@ function write(relativePath: string, bytes: Buffer): void {
   console.log(`${relativePath}  ${bytes.length} bytes`);
 }
 
-write('imgs/icon.png', appIcon().png());
+write('imgs/icon.png', appIcon(512).png());
+write('imgs/icon-192.png', appIcon(192).png());
+write('imgs/icon-maskable.png', maskableIcon().png());
 write('imgs/logo.png', logo().png());
 write('imgs/login-bg.png', loginBackground().png());
 write('imgs/avatar.png', avatar().png());

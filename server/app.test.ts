@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../scripts/precompress';
 import { contentPolicy } from './http/security';
 import { readSettings } from './settings';
 import {
@@ -234,11 +236,17 @@ describe('serving the built app', () => {
   let dir: string;
   const INDEX = '<!doctype html><title>Tavir</title><style>#splash{color:red}</style><script>1</script>';
   const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const script = `console.log(${JSON.stringify('una pantalla del app '.repeat(40))});`;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavir-static-'));
+    mkdirSync(join(dir, 'build'));
     writeFileSync(join(dir, 'index.html'), INDEX);
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'sw.js'), script);
+    writeFileSync(join(dir, 'build', 'login-Ab12.js'), script);
+    writeFileSync(join(dir, 'build', 'tiny-Cd34.js'), '0');
+    precompressDir(dir);
     test = await startTestServer({ staticDir: dir });
   });
 
@@ -291,6 +299,59 @@ describe('serving the built app', () => {
     const configured = contentPolicy({ ...readSettings({}), ...setting }, INDEX)[directive];
     expect(configured).toEqual(expect.arrayContaining([...plain, ...sources]));
     for (const source of sources) expect(plain).not.toContain(source);
+  });
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0.5, br;q=1', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('answers Accept-Encoding "%s" with %s, the same bytes once decoded', async (accept, encoding) => {
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    const answer = await test.server.app.inject({ url: '/build/login-Ab12.js', headers });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode[encoding](answer.rawPayload).toString()).toBe(script);
+  });
+
+  it('keeps hashed build files for good and has everything else revalidated', async () => {
+    const cacheOf = async (url: string) =>
+      (await test.server.app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers['cache-control'];
+    expect({
+      hashed: await cacheOf('/build/login-Ab12.js'),
+      start: await cacheOf('/'),
+      startByName: await cacheOf('/index.html'),
+      appPath: await cacheOf('/viaje/123'),
+      worker: await cacheOf('/sw.js'),
+    }).toEqual({
+      hashed: 'public, max-age=31536000, immutable',
+      start: 'no-cache',
+      startByName: 'no-cache',
+      appPath: 'no-cache',
+      worker: 'no-cache',
+    });
+  });
+
+  it('writes no compressed copy that would be larger, and serves such a file plain', async () => {
+    expect(existsSync(join(dir, 'build', 'tiny-Cd34.js.br'))).toBe(false);
+    const answer = await test.server.app.inject({
+      url: '/build/tiny-Cd34.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect([answer.statusCode, answer.headers['content-encoding'], answer.body]).toEqual([
+      200,
+      undefined,
+      '0',
+    ]);
   });
 });
 

@@ -1,9 +1,9 @@
 // Builds the reference server from settings: storage, routes and the built app on one origin.
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { createRepositories } from './context';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
@@ -42,6 +42,19 @@ export interface ReferenceServer {
 }
 
 const API_PREFIXES = ['/api/', '/admin/', '/geo/', '/images/', '/socket.io/'];
+/** Where the build puts the files whose names carry a hash of their content (Vite's `assetsDir`). */
+const HASHED_DIR = 'build';
+
+/**
+ * A hashed file never changes under its name, so a phone keeps it for good; every other file (the
+ * start page, the offline worker, the manifest, the images) is checked again on each use.
+ */
+function cacheHeaders(root: string) {
+  return (reply: FastifyReply, path: string) => {
+    const hashed = relative(root, path).startsWith(HASHED_DIR + sep);
+    reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
 
 function rejectPrototypeKeys(key: string, value: unknown): unknown {
   if (key === '__proto__' || key === 'constructor') throw new Invalid('JSON no válido');
@@ -117,7 +130,16 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       routes(app, context);
     }
     await app.register(geoRoutes);
-    if (indexHtml !== null) await app.register(fastifyStatic, { root: staticRoot });
+    if (indexHtml !== null) {
+      await app.register(fastifyStatic, {
+        root: staticRoot,
+        // The build writes brotli and gzip copies beside its text files (scripts/precompress.ts);
+        // the answer then varies with Accept-Encoding, which the plugin says in Vary.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: cacheHeaders(staticRoot),
+      });
+    }
     app.setNotFoundHandler((request, reply) => {
       const isApi = API_PREFIXES.some((prefix) => request.url.startsWith(prefix));
       if (indexHtml !== null && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {

@@ -21,11 +21,22 @@ initialize({ innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, mode: 'md
 defineApp();
 providePlatform(webPlatform());
 
+/** Resolves when the page has nothing left to do, or after a while on browsers that never say. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 5000 });
+    else setTimeout(resolve, 1000);
+  });
+}
+
 const app = inject(MyApp);
 document.querySelector('nav-outlet')!.stack = app.nav.root;
 void app.start({
   registerWorker:
     'serviceWorker' in navigator && import.meta.env.PROD
-      ? () => import('workbox-window').then(({ Workbox }) => new Workbox('/sw.js').register())
+      ? () =>
+          whenIdle()
+            .then(() => import('workbox-window'))
+            .then(({ Workbox }) => new Workbox('/sw.js').register())
       : undefined,
 });

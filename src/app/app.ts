@@ -3,6 +3,7 @@ import { inject } from './inject';
 import { AppNavigation } from './app-navigation';
 import { clearLogin, readLogin } from './login-record';
 import { SCREENS } from './registry';
+import type { LitElement } from 'lit';
 import { platform } from '../platform/platform';
 import { AuthProvider } from '../services/auth/auth';
 import { DriverProvider } from '../services/driver/driver';
@@ -38,7 +39,7 @@ export const AppModule = {
 };
 
 export interface StartOptions {
-  /** Registers the offline-cache worker; the outcome is only logged. */
+  /** Registers the offline-cache worker, once the first screen is drawn; the outcome is only logged. */
   registerWorker?: () => Promise<unknown>;
 }
 
@@ -46,24 +47,36 @@ export class MyApp {
   readonly nav = inject(AppNavigation);
 
   async start(options: StartOptions = {}): Promise<void> {
-    if (options.registerWorker) {
-      options.registerWorker().then(
-        () => console.log('Offline cache worker registered'),
-        (error: unknown) => console.log('Offline cache worker failed to register', error),
-      );
-    }
     const device = platform();
     // Default back navigation, beneath any screen's own handler.
     device.backButton.register(0, () => void this.nav.root.pop());
     const opened = this.nav.root.setRoot('LoginPage');
-    void device.lifecycle.ready().then(() => {
+    // A failure to open is reported by the stack; the splash must not stay over it for good.
+    const drawn = opened.then(() => this.firstScreenDrawn()).catch(() => undefined);
+    // The splash stays until the login screen is there to replace it, so no blank page shows between.
+    void Promise.all([device.lifecycle.ready(), drawn]).then(() => {
       device.statusBar.styleDefault();
       device.splashScreen.hide();
       device.orientation
         .lock('portrait')
         .catch((error: unknown) => console.log('Orientation lock failed', error));
     });
+    // The worker's downloads would compete with the login screen's own on a phone's link.
+    const { registerWorker } = options;
+    if (registerWorker) {
+      void drawn.then(() =>
+        registerWorker().then(
+          () => console.log('Offline cache worker registered'),
+          (error: unknown) => console.log('Offline cache worker failed to register', error),
+        ),
+      );
+    }
     await opened;
+  }
+
+  /** Once the first screen's first render is on the page. */
+  private async firstScreenDrawn(): Promise<void> {
+    await (this.nav.root.entries[0]?.screen as LitElement | undefined)?.updateComplete;
   }
 }
 

@@ -53,6 +53,16 @@ describe('start-up', () => {
     ]);
   });
 
+  it('keeps the splash up and the worker unregistered until the login screen is drawn, even on a platform ready at once', async () => {
+    fakes.lifecycle.becomeReady();
+    const loginDrawn = () => outlet.querySelector('page-login ion-input[name="password"]') !== null;
+    const drawnWhen: Record<string, boolean> = {};
+    vi.spyOn(fakes.splashScreen, 'hide').mockImplementation(() => (drawnWhen.splashHidden = loginDrawn()));
+    await inject(MyApp).start({ registerWorker: async () => (drawnWhen.workerRegistered = loginDrawn()) });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(drawnWhen).toEqual({ splashHidden: true, workerRegistered: true });
+  });
+
   it('logs a failing worker registration and starts all the same', async () => {
     const lines: unknown[][] = [];
     const original = console.log;

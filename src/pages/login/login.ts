@@ -191,7 +191,7 @@ export class LoginPage extends Screen<'LoginPage'> {
             >Registrarme</ion-button
           >
         </div>
-        <img class="logo" src="/assets/imgs/logo.png" alt="Tavir" />
+        <img class="logo" src="/assets/imgs/logo.png" alt="Tavir" width="240" height="96" />
         <ion-button
           class="facebook"
           expand="block"

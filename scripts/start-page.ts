@@ -1,0 +1,130 @@
+// How the start page brings up the first screen: its chunks are named in the page, so that a phone
+// fetches them beside the start script instead of after it has run (the screen is loaded lazily,
+// and its modules would otherwise be found only once the script asks for them); the style sheet
+// comes after the splash, which then paints before the sheet arrives; and the offline worker
+// precaches only what start-up and the hubs need, leaving later screens to be cached on first use.
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+
+type Chunk = Rolldown.OutputChunk;
+
+/** The build's chunks, by file and by the source module they were made from. */
+class ChunkGraph {
+  private readonly byFile: Map<string, Chunk>;
+
+  constructor(bundle: Rolldown.OutputBundle) {
+    const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
+    this.byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  }
+
+  /** The chunk of a source module, named from the project root (`src/pages/login/login.ts`). */
+  of(module: string): Chunk {
+    const chunk = [...this.byFile.values()].find((c) => c.facadeModuleId?.endsWith(`/${module}`));
+    if (!chunk) throw new Error(`No chunk of ${module} in the build`);
+    return chunk;
+  }
+
+  /** The chunks with everything they import statically, each once. */
+  closure(starts: Chunk[]): Chunk[] {
+    const seen = new Map<string, Chunk>();
+    const visit = (chunk: Chunk) => {
+      if (seen.has(chunk.fileName)) return;
+      seen.set(chunk.fileName, chunk);
+      for (const file of chunk.imports) visit(this.byFile.get(file)!);
+    };
+    starts.forEach(visit);
+    return [...seen.values()];
+  }
+}
+
+const stylesOf = (chunks: Chunk[]) => [
+  ...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])),
+];
+
+/** Module preloads, in the start page, of the first screen's chunks that the start script does not import. */
+export function preloadScreen(module: string): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return html;
+        const graph = new ChunkGraph(bundle);
+        const loaded = new Set(graph.closure([entry]).map((c) => c.fileName));
+        const needed = graph.closure([graph.of(module)]).filter((c) => !loaded.has(c.fileName));
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { ...attrs, crossorigin: true },
+          injectTo: 'head',
+        });
+        return {
+          html,
+          tags: [
+            ...needed.map((c) => link({ rel: 'modulepreload', href: base + c.fileName })),
+            // Fetched now, applied when the screen's module adds it: no paint waits for it.
+            ...stylesOf(needed).map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
+          ],
+        };
+      },
+    },
+  };
+}
+
+/**
+ * Moves the start script's style sheet to the end of the body. Everything above it (the splash)
+ * paints as soon as the page arrives; the app's scripts still wait for the sheet, as they wait for
+ * every sheet of the page, so no screen is drawn unstyled.
+ */
+export function stylesAfterSplash(): Plugin {
+  return {
+    name: 'styles-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { chunk: entry }) {
+        const sheets = [...(entry?.viteMetadata?.importedCss ?? [])];
+        const links = (html.match(/<link rel="stylesheet"[^>]*>/g) ?? []).filter((link) =>
+          sheets.some((file) => link.includes(`/${file}"`)),
+        );
+        return links.reduce(
+          (page, link) => page.replace(link, '').replace('</body>', `  ${link}\n  </body>`),
+          html,
+        );
+      },
+    },
+  };
+}
+
+interface ManifestEntry {
+  url: string;
+}
+
+/**
+ * Limits the offline worker's precache to the build files of the start script and of the given
+ * modules (with their static imports); files outside `hashedDir` are left as the worker's globs
+ * chose them. `plugin` records the files at build, `manifestTransform` goes to Workbox.
+ */
+export function precacheOnly(modules: string[], hashedDir: string) {
+  const keep = new Set<string>();
+  const plugin: Plugin = {
+    name: 'precache-only',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const graph = new ChunkGraph(bundle);
+      const entries = Object.values(bundle).filter(
+        (item): item is Chunk => item.type === 'chunk' && item.isEntry,
+      );
+      const chunks = graph.closure([...entries, ...modules.map((module) => graph.of(module))]);
+      for (const file of [...chunks.map((c) => c.fileName), ...stylesOf(chunks)]) keep.add(file);
+    },
+  };
+  const manifestTransform = async <E extends ManifestEntry>(entries: E[]) => ({
+    manifest: entries.filter((entry) => !entry.url.startsWith(`${hashedDir}/`) || keep.has(entry.url)),
+    warnings: [] as string[],
+  });
+  return { plugin, manifestTransform };
+}
