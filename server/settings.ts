@@ -114,7 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const demoPassword = env.DEMO_PASSWORD || 'demo1234';
   if ([...demoPassword].length < PASSWORD_MIN_LENGTH)
     throw new Error(`DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
-  const logLevel = env.LOG_LEVEL || 'info';
+  // Refusals and failures by default; `info` adds a line per request, which drowns a demo's console.
+  const logLevel = env.LOG_LEVEL || 'warn';
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   return {
