@@ -29,6 +29,10 @@ function whenIdle(): Promise<void> {
   });
 }
 
+// A browser test of a long run reads its counts through the page; nobody else asks for them.
+if (new URLSearchParams(location.search).get('debug') === 'counts')
+  void import('./app/debug-counts').then((debug) => debug.exposeDebugCounts(window));
+
 const app = inject(MyApp);
 document.querySelector('nav-outlet')!.stack = app.nav.root;
 void app.start({

@@ -37,6 +37,9 @@ describe('app event bus', () => {
     end();
     bus.publish('notice:added');
     expect(seen).toEqual(['twice', 'other']);
+    bus.unsubscribe('notice:added');
+    bus.subscribe('coords:stop', twice);
+    expect(bus.handlerCounts()).toEqual({ 'coords:stop': 1 });
   });
 
   it('reports a throwing handler and still runs the next one', () => {

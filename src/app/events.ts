@@ -39,6 +39,13 @@ export class Events {
     };
   }
 
+  /** How many handlers each topic has; topics without any are left out. */
+  handlerCounts(): Partial<Record<Topic, number>> {
+    const counts: Partial<Record<Topic, number>> = {};
+    for (const [topic, list] of this.handlers) if (list.length > 0) counts[topic] = list.length;
+    return counts;
+  }
+
   /** Removes every handler of the topic. */
   unsubscribe(topic: Topic): void {
     this.handlers.delete(topic);

@@ -157,6 +157,7 @@ export function useScreenTest(options: { server?: Partial<ServerSettings> } = {}
 
   function provideFakeChannels(): void {
     provide(ChannelOpener, {
+      opened: [],
       open: () => {
         const channel = new FakeChannel();
         channels.push(channel);

@@ -35,14 +35,6 @@ export const MENU_ENTRIES = [
 
 export const VERSION_LINE = 'Tavir 0.5.6';
 
-/** Every hub sends the app to the background on the back button; nothing removes it. */
-function takeBackButton(): void {
-  platform().backButton.register(10, () => {
-    console.log('Prevent Back Button Page Change');
-    platform().backgroundMode.moveToBackground();
-  });
-}
-
 export class DriverMenuPage extends Screen<'DriverMenuPage'> {
   static override properties = {
     userName: { state: true },
@@ -86,7 +78,7 @@ export class DriverMenuPage extends Screen<'DriverMenuPage'> {
   }
 
   override loaded(): void {
-    takeBackButton();
+    inject(DriverRun).holdBackButton();
   }
 
   private async init(): Promise<void> {

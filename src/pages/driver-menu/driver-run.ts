@@ -55,12 +55,29 @@ export class DriverRun {
   /** The offer gate: true while no offer is on screen. One gate for the app run. */
   private showNewService = true;
   private indicator: Promise<DialogHandle> | undefined;
+  private backButtonHeld = false;
   // Owns the run's timers and listeners; ended only by `stop()` (tests), since logout exits.
   private readonly lifetime = new Lifetime();
 
   private readonly tracker = inject(LocationTracker);
   private readonly watchdog = inject(SocketValidatorProvider);
   private readonly root = inject(AppNavigation).root;
+
+  /**
+   * From the first hub on, the back button sends the app to the background on every screen, for the
+   * rest of the run. Registered once: a hub per ride adding its own would pile up over a shift.
+   */
+  holdBackButton(): void {
+    if (this.backButtonHeld) return;
+    this.backButtonHeld = true;
+    const { backButton, backgroundMode } = platform();
+    this.lifetime.add(
+      backButton.register(10, () => {
+        console.log('Prevent Back Button Page Change');
+        backgroundMode.moveToBackground();
+      }),
+    );
+  }
 
   /** True once the channel of this run is open. */
   get started(): boolean {

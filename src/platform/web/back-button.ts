@@ -22,6 +22,11 @@ export class WebBackButton implements BackButton {
     };
   }
 
+  /** How many handlers are registered. */
+  get handlerCount(): number {
+    return this.entries.length;
+  }
+
   /** Runs the handler that takes a press; exposed for the page's own back gesture too. */
   press(): void {
     let best: Entry | undefined;

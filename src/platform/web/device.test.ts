@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebDialer, WebNavigator, WebNotifications } from './device';
+import { WebDialer, WebKeepAwake, WebNavigator, WebNotifications } from './device';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -120,4 +120,33 @@ describe('WebNotifications', () => {
       ]).toEqual([shown, asked, [offer.sound]]);
     },
   );
+});
+
+describe('WebKeepAwake', () => {
+  it('holds one screen lock for every caller, and asks again once the browser released it or refused', async () => {
+    const locks: { released: boolean; release(): Promise<void> }[] = [];
+    let refuse = false;
+    const request = vi.fn(async () => {
+      if (refuse) throw new Error('NotAllowedError');
+      const lock = { released: false, release: async () => void (lock.released = true) };
+      locks.push(lock);
+      return lock;
+    });
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    const keepAwake = new WebKeepAwake();
+
+    await Promise.all([keepAwake.keepAwake(), keepAwake.keepAwake()]);
+    await keepAwake.keepAwake();
+    expect(request).toHaveBeenCalledTimes(1);
+
+    // Hiding the page releases the lock; the next hub asks for a new one.
+    locks[0].released = true;
+    refuse = true;
+    await expect(keepAwake.keepAwake()).rejects.toThrow('NotAllowedError');
+    refuse = false;
+    await keepAwake.keepAwake();
+    await keepAwake.keepAwake();
+    expect([request.mock.calls.length, locks.map((l) => l.released)]).toEqual([3, [true, false]]);
+    Reflect.deleteProperty(navigator, 'wakeLock');
+  });
 });

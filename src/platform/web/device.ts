@@ -92,18 +92,33 @@ export class WebBackgroundMode implements BackgroundMode {
   }
 }
 
-/** Screen Wake Lock where the browser has it. */
+interface ScreenLock {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+/**
+ * Screen Wake Lock where the browser has it. One lock serves every caller (the driver's hubs ask
+ * once per ride) until the browser releases it, as it does when the page is hidden; the next call
+ * after that asks again.
+ */
 export class WebKeepAwake implements KeepAwake {
-  private lock: { release(): Promise<void> } | undefined;
+  private lock: ScreenLock | undefined;
+  private asking: Promise<void> | undefined;
 
   async keepAwake(): Promise<void> {
     const wakeLock = (
-      navigator as Navigator & {
-        wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> };
-      }
+      navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<ScreenLock> } }
     ).wakeLock;
     if (!wakeLock) throw new Error('Keep-awake is not available in this browser');
-    this.lock = await wakeLock.request('screen');
+    if (this.lock && !this.lock.released) return;
+    this.asking ??= wakeLock
+      .request('screen')
+      .then((lock) => {
+        this.lock = lock;
+      })
+      .finally(() => (this.asking = undefined));
+    await this.asking;
   }
 
   async allowSleepAgain(): Promise<void> {

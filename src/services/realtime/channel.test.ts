@@ -70,14 +70,15 @@ it('tells each connect, the first and a reconnect, until its unsubscribe', async
 
 it('relays server events to their handlers until their unsubscribe or off ends them', async () => {
   const connection = nextConnection();
-  channel = openChannel('user-7', 'token');
+  const own = openChannel('user-7', 'token');
+  channel = own;
   const socket = await connection;
   const notices: string[] = [];
-  channel.on('notice', (payload) => notices.push(`a:${payload.body}`));
-  const endB = channel.on('notice', (payload) => notices.push(`b:${payload.body}`));
+  own.on('notice', (payload) => notices.push(`a:${payload.body}`));
+  const endB = own.on('notice', (payload) => notices.push(`b:${payload.body}`));
   // The server sends in order, so once an inbox event arrives every notice before it has too.
   const inboxes: string[] = [];
-  channel.on('inbox', (payload) => inboxes.push(payload.body));
+  own.on('inbox', (payload) => inboxes.push(payload.body));
   const fence = async (body: string) => {
     socket.emit('inbox', { body, date: 1 });
     await expect.poll(() => inboxes.at(-1)).toBe(body);
@@ -86,13 +87,15 @@ it('relays server events to their handlers until their unsubscribe or off ends t
   socket.emit('notice', { body: 'uno', date: 1 });
   await fence('first');
   endB();
+  expect(own.listenerCounts()).toMatchObject({ notice: 1, inbox: 1 });
   socket.emit('notice', { body: 'dos', date: 2 });
   await fence('second');
-  channel.off('notice');
+  own.off('notice');
   socket.emit('notice', { body: 'tres', date: 3 });
   await fence('third');
 
   expect(notices).toEqual(['a:uno', 'b:uno', 'a:dos']);
+  expect(own.listenerCounts()).toMatchObject({ notice: 0, inbox: 1 });
 });
 
 describe.each([

@@ -27,8 +27,23 @@ export interface Channel {
   emit<E extends ClientEvent>(event: E, payload: ClientPayload<E>): void;
 }
 
-class SocketChannel implements Channel {
+/** The events of its manager that a Socket.IO socket listens to while it is open. */
+const MANAGER_EVENTS = ['open', 'packet', 'error', 'close'];
+
+export class SocketChannel implements Channel {
+  // Every event the app has listened to, so that its listeners can be counted.
+  private readonly events = new Set<string>(['connect', 'disconnect', 'connect_error']);
+
   constructor(private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>) {}
+
+  /** Listeners per event of the socket, and of its manager (`manager:<event>`), read by the debug counts of a long run. */
+  listenerCounts(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const event of this.events) counts[event] = this.socket.listeners(event as never).length;
+    for (const event of MANAGER_EVENTS)
+      counts[`manager:${event}`] = this.socket.io.listeners(event as never).length;
+    return counts;
+  }
 
   get connected(): boolean {
     return this.socket.connected;
@@ -51,6 +66,7 @@ class SocketChannel implements Channel {
   on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): Unsubscribe {
     // A reaction that throws must not break the packet handling of the socket itself.
     const relay = guarded(handler as (payload: unknown) => void);
+    this.events.add(event);
     // Socket.IO types its listeners by a conditional type that a generic event cannot narrow.
     this.socket.on(event, relay as never);
     return () => void this.socket.off(event, relay as never);
@@ -72,8 +88,13 @@ class SocketChannel implements Channel {
 
 /** Opens channels; tests put a fake in its place (`inject` hands out the one instance). */
 export class ChannelOpener {
+  /** Every channel opened, one per login run. */
+  readonly opened: SocketChannel[] = [];
+
   open(userId: string, token: string): Channel {
-    return openChannel(userId, token);
+    const channel = openChannel(userId, token);
+    this.opened.push(channel);
+    return channel;
   }
 }
 
@@ -81,7 +102,7 @@ export class ChannelOpener {
  * Opens the channel to the server of the JSON API and starts connecting at once. The server
  * checks the token and refuses a `user_id` that is not the token's own.
  */
-export function openChannel(userId: string, token: string): Channel {
+export function openChannel(userId: string, token: string): SocketChannel {
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(inject(EndpointsProvider).url, {
     query: { user_id: userId },
     transports: ['websocket'],
