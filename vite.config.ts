@@ -36,6 +36,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The splash's icon goes inside the start page, so that the splash is whole at first paint.
     assetsInlineLimit: (file) => (file.endsWith('/src/assets/imgs/icon-192.png') ? true : undefined),
+    // The demo page (/demo, demo/) is a second page of the build: three phones of the app side by side.
+    rolldownOptions: { input: { index: 'index.html', demo: 'demo/index.html' } },
   },
   plugins: [
     themeColour,
@@ -67,7 +69,8 @@ export default defineConfig({
         // whichever of cache and network answers first.
         globPatterns: ['**/*.{js,css,html}', 'assets/imgs/{logo,login-bg}.png'],
         manifestTransforms: [startup.manifestTransform],
-        navigateFallbackDenylist: [/^\/(api|socket\.io|admin|geo)\//],
+        // The demo page is a page of its own, not the app's shell.
+        navigateFallbackDenylist: [/^\/(api|socket\.io|admin|geo)\//, /^\/demo(\/|$)/],
         runtimeCaching: [
           {
             // Answers, not app files, go to the network only. A cached API answer would show one

@@ -247,6 +247,8 @@ describe('serving the built app', () => {
     writeFileSync(join(dir, 'build', 'login-Ab12.js'), script);
     writeFileSync(join(dir, 'build', 'tiny-Cd34.js'), '0');
     precompressDir(dir);
+    mkdirSync(join(dir, 'demo'));
+    writeFileSync(join(dir, 'demo', 'index.html'), '<!doctype html><title>Demo</title>');
     test = await startTestServer({ staticDir: dir });
   });
 
@@ -352,6 +354,13 @@ describe('serving the built app', () => {
       undefined,
       '0',
     ]);
+  });
+
+  it('serves the demo page at /demo, and the app below it', async () => {
+    const pages = await Promise.all(
+      ['/demo', '/demo/', '/demo/otra'].map(async (path) => (await fetch(`${test.url}${path}`)).text()),
+    );
+    expect(pages.map((page) => page.match(/<title>(.*)<\/title>/)?.[1])).toEqual(['Demo', 'Demo', 'Tavir']);
   });
 });
 

@@ -139,6 +139,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
         cacheControl: false,
         setHeaders: cacheHeaders(staticRoot),
       });
+      // The demo page, three phones of the app side by side, when the build holds it.
+      if (existsSync(resolve(staticRoot, 'demo', 'index.html'))) {
+        app.get('/demo', (_request, reply) => reply.sendFile('demo/index.html'));
+      }
     }
     app.setNotFoundHandler((request, reply) => {
       const isApi = API_PREFIXES.some((prefix) => request.url.startsWith(prefix));

@@ -436,15 +436,8 @@ export class DriverBot {
     return this.driveAlong(route, 0, pathLength(route), signal);
   }
 
-  /**
-   * The server's street route, then the last metres to the point itself. Without one (a point off
-   * the city's streets, or no answer) the driver heads straight there.
-   */
-  private async routeTo(target: MapPoint): Promise<MapPoint[]> {
-    const from = this.position;
-    const answer = await this.map.directions(from, target);
-    const path = answer.status === 'OK' ? (answer.path ?? []) : [];
-    return [from, ...path, target];
+  private routeTo(target: MapPoint): Promise<MapPoint[]> {
+    return this.map.streetRoute(this.position, target);
   }
 
   private async driveAlong(

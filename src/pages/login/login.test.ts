@@ -230,6 +230,29 @@ describe('LoginPage login with account and password', () => {
   });
 });
 
+describe('LoginPage on a phone of the demo page', () => {
+  it.each([
+    { search: '?phone=chofer1&account=chofer1', account: 'chofer1' },
+    { search: '?account=chofer1', account: '' },
+  ])(
+    'starts the account field as $search asks: "$account", the password empty',
+    async ({ search, account }) => {
+      const address = location.href;
+      history.replaceState(null, '', `/${search}`);
+      try {
+        const page = await openLogin();
+        expect([valueOf(page, 'account'), valueOf(page, 'password'), loginButton(page).disabled]).toEqual([
+          account,
+          '',
+          true,
+        ]);
+      } finally {
+        history.replaceState(null, '', address);
+      }
+    },
+  );
+});
+
 describe('LoginPage Facebook login', () => {
   it('asks Facebook, queries the profile and logs in with the server, into the passenger hub', async () => {
     const page = await openLogin();

@@ -6,6 +6,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { demoPhone } from '../../app/demo-phone';
 import { inject } from '../../app/inject';
 import { readLogin, writeLogin } from '../../app/login-record';
 import { Screen } from '../../app/screen';
@@ -66,7 +67,7 @@ export class LoginPage extends Screen<'LoginPage'> {
 
   constructor() {
     super();
-    this.account = '';
+    this.account = demoPhone()?.account ?? '';
     this.password = '';
     this.pressedLogin = false;
     this.pressedFacebook = false;

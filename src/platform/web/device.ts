@@ -34,7 +34,9 @@ export class WebNetwork implements Network {
 /** Pause and resume follow the page's visibility; exit starts the app afresh on the login screen. */
 export class WebLifecycle implements AppLifecycle {
   constructor(
-    private readonly restart: () => void = () => window.location.replace(window.location.pathname),
+    // The page's own query stays: a simulated GPS or a demo phone's storage is the same phone.
+    private readonly restart: () => void = () =>
+      window.location.replace(window.location.pathname + window.location.search),
   ) {}
 
   ready(): Promise<void> {

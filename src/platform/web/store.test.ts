@@ -4,6 +4,7 @@ import { providePlatform } from '../platform';
 import { fakePlatform } from '../testing/fake-platform';
 import { FakeStore } from '../testing/store';
 import { WebStore } from './store';
+import { webPlatform } from './web-platform';
 
 const record = {
   token: 'tk-1',
@@ -55,5 +56,22 @@ describe('web store', () => {
   it('reads a value damaged outside the app as nothing stored', async () => {
     localStorage.setItem(`tavir:${USER_DATA}`, '{not json');
     expect(await new WebStore(localStorage).get(USER_DATA)).toBeNull();
+  });
+});
+
+describe('web store of a demo phone', () => {
+  it('keeps each phone of the demo page apart from the others and from the ordinary page', async () => {
+    localStorage.clear();
+    const storeOf = (search: string) => webPlatform({ location: { search } } as Window).store;
+    await storeOf('').set(USER_DATA, { token: 'ordinary' });
+    await storeOf('?phone=pasajero&account=x').set(USER_DATA, { token: 'passenger' });
+    await storeOf('?phone=chofer1').set(USER_DATA, null);
+
+    expect(
+      await Promise.all(
+        ['', '?phone=pasajero', '?phone=chofer1', '?phone=chofer2'].map((s) => storeOf(s).get(USER_DATA)),
+      ),
+    ).toEqual([{ token: 'ordinary' }, { token: 'passenger' }, null, null]);
+    expect(localStorage.getItem(`tavir:${USER_DATA}`)).toBe('{"token":"ordinary"}');
   });
 });

@@ -1,10 +1,12 @@
+import { storePrefix } from '../../app/demo-phone';
 import type { KeyValueStore } from '../ports';
 
 /** JSON values in the browser's local storage, which survives reloads and restarts. */
 export class WebStore implements KeyValueStore {
   constructor(
     private readonly storage: Storage = localStorage,
-    private readonly prefix = 'tavir:',
+    /** A demo phone's storage has a namespace of its own (`src/app/demo-phone.ts`). */
+    private readonly prefix = storePrefix(undefined),
   ) {}
 
   async get<T>(key: string): Promise<T | null> {

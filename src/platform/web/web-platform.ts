@@ -1,4 +1,5 @@
 // The browser's adapters for every facility.
+import { demoPhone, storePrefix } from '../../app/demo-phone';
 import type { Platform } from '../platform';
 import { WebBackButton } from './back-button';
 import * as device from './device';
@@ -17,7 +18,7 @@ import { startSimulatedGps, wantsSimulatedGps } from './simulated-geolocation';
 export function webPlatform(page: Window | undefined = globalThis.window): Platform {
   const gps = page && wantsSimulatedGps(page.location.search) ? startSimulatedGps(page) : undefined;
   return {
-    store: new WebStore(),
+    store: new WebStore(localStorage, storePrefix(page && demoPhone(page.location.search))),
     geolocation: new WebGeolocation(gps),
     backgroundGeolocation: new WebBackgroundGeolocation(gps),
     locationAccuracy: new WebLocationAccuracy(),

@@ -39,6 +39,15 @@ export class LocalMapServices {
     );
   }
 
+  /**
+   * The way a car drives from one point to another: the street route between both points
+   * themselves, or straight there when there is none (a point off the streets, or no answer).
+   */
+  async streetRoute(from: MapPoint, to: MapPoint): Promise<MapPoint[]> {
+    const answer = await this.directions(from, to);
+    return [from, ...(answer.status === 'OK' ? (answer.path ?? []) : []), to];
+  }
+
   private ask<T extends { status: string }>(
     path: string,
     query: Record<string, string | number>,
