@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebDialer, WebKeepAwake, WebNavigator, WebNotifications } from './device';
+import { restartAt, WebDialer, WebKeepAwake, WebNavigator, WebNotifications } from './device';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -148,5 +148,20 @@ describe('WebKeepAwake', () => {
     await keepAwake.keepAwake();
     expect([request.mock.calls.length, locks.map((l) => l.released)]).toEqual([3, [true, false]]);
     Reflect.deleteProperty(navigator, 'wakeLock');
+  });
+});
+
+describe('web app exit', () => {
+  it.each([
+    { pathname: '/', search: '', address: '/' },
+    {
+      pathname: '/',
+      search: '?phone=chofer1&account=chofer1&gps=sim',
+      address: '/?phone=chofer1&account=chofer1&gps=sim',
+    },
+  ])('starts the page afresh at $address, keeping what the phone is', ({ pathname, search, address }) => {
+    const replaced: string[] = [];
+    restartAt({ pathname, search, replace: (to: string | URL) => replaced.push(String(to)) });
+    expect(replaced).toEqual([address]);
   });
 });

@@ -31,13 +31,17 @@ export class WebNetwork implements Network {
   }
 }
 
+/**
+ * Loads the app's page again, its query kept: a page with the simulated GPS or a demo phone's
+ * storage stays the same phone.
+ */
+export function restartAt(where: Pick<Location, 'pathname' | 'search' | 'replace'>): void {
+  where.replace(where.pathname + where.search);
+}
+
 /** Pause and resume follow the page's visibility; exit starts the app afresh on the login screen. */
 export class WebLifecycle implements AppLifecycle {
-  constructor(
-    // The page's own query stays: a simulated GPS or a demo phone's storage is the same phone.
-    private readonly restart: () => void = () =>
-      window.location.replace(window.location.pathname + window.location.search),
-  ) {}
+  constructor(private readonly restart: () => void = () => restartAt(window.location)) {}
 
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
