@@ -83,8 +83,10 @@ describe('SimulatedGps', () => {
     expect(foreground.at(-1)).toBe(300);
     expect(backgroundFixes).toEqual([100, 200, 300]);
 
+    // Parked, it goes on reporting where it stands; the background filters keep that back.
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(foreground).toHaveLength(31);
+    expect(foreground.slice(31)).toEqual(Array(10).fill(300));
+    expect(backgroundFixes).toEqual([100, 200, 300]);
   });
 
   it('starts a path from where it stands and ends it when set, stopped or given another', async () => {

@@ -6,7 +6,7 @@
 import { metresPerSecond, pathLength, pointAlong } from '../../lib/path';
 import type { MapPoint } from '../../contract/maps';
 
-/** How often a moving simulated phone reports where it is, as a GPS receiver does. */
+/** How often the simulated phone reports where it is, moving or not, as a GPS receiver does. */
 export const FIX_PERIOD_MS = 1000;
 const ACCURACY_METRES = 5;
 const TIMEOUT = 3;
@@ -59,6 +59,8 @@ export class SimulatedGps implements Geolocation, GpsControls {
   private readonly watches = new Map<number, PositionCallback>();
   private readonly waiting = new Set<PositionCallback>();
   private nextWatch = 1;
+  /** Reports a parked phone's position while a watch runs; a moving one reports as it moves. */
+  private pulse: ReturnType<typeof setInterval> | undefined;
 
   get position(): MapPoint | undefined {
     return this.current && { ...this.current };
@@ -121,11 +123,19 @@ export class SimulatedGps implements Geolocation, GpsControls {
     this.watches.set(id, success);
     const current = this.current;
     if (current) queueMicrotask(() => this.watches.get(id)?.(fixAt(current)));
+    // A phone standing still keeps reporting, as a real receiver's fixes keep arriving: a report
+    // lost while the app could not send it is not the last one.
+    this.pulse ??= setInterval(() => {
+      if (this.current && !this.trip) this.report(this.current);
+    }, FIX_PERIOD_MS);
     return id;
   }
 
   clearWatch(id: number): void {
     this.watches.delete(id);
+    if (this.watches.size > 0) return;
+    clearInterval(this.pulse);
+    this.pulse = undefined;
   }
 
   private advance(trip: Trip): void {
@@ -154,7 +164,13 @@ export class SimulatedGps implements Geolocation, GpsControls {
     const fix = fixAt(point);
     const waiting = [...this.waiting];
     this.waiting.clear();
-    for (const success of [...waiting, ...this.watches.values()]) success(fix);
+    for (const success of waiting) success(fix);
+    this.report(point);
+  }
+
+  private report(point: MapPoint): void {
+    const fix = fixAt(point);
+    for (const success of [...this.watches.values()]) success(fix);
   }
 }
 

@@ -1,0 +1,232 @@
+// What the browser tests do on a phone as a person would: log in, answer dialogs, move the
+// simulated GPS, photograph a screen for the gallery. A phone is a page, or a frame of the demo page.
+import { mkdirSync } from 'node:fs';
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import { SCREENS } from '../src/app/registry';
+import type { ScreenName } from '../src/app/registry';
+import type { MapPoint } from '../src/contract/maps';
+import type { LngLat } from '../src/contract/records';
+import { distanceMetres } from '../src/lib/path';
+import { call, loginAs } from '../server/testing';
+import { OUTPUT, phone } from './harness';
+import type { RunningApp } from './harness';
+
+export const PASSWORD = 'demo1234';
+export const GALLERY = `${OUTPUT}/screens`;
+
+/** Where a page or a frame shows the app. */
+export type Screen = Page | Frame;
+
+/** A login answer, as a test reads it. */
+export type Login = Awaited<ReturnType<typeof loginAs>>;
+
+export interface AppPhone {
+  context: BrowserContext;
+  page: Page;
+  account: string;
+  /** The account's login, for asking the server what it holds. */
+  login: Login;
+}
+
+/**
+ * A phone with the simulated GPS at `at`, logged in through the login screen. The position is set
+ * again after every load of the page, since a new page starts without one.
+ */
+export async function loggedInPhone(
+  browser: Browser,
+  app: RunningApp,
+  account: string,
+  at: MapPoint,
+): Promise<AppPhone> {
+  const { context, page } = await phone(browser);
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: app.url });
+  await context.addInitScript(recordOutsideLinks);
+  page.on('load', () => void setPosition(page, at).catch(() => undefined));
+  await page.goto(`${app.url}/?gps=sim`);
+  await setPosition(page, at);
+  await logIn(page, account);
+  return { context, page, account, login: await loginAs(app.url, account, PASSWORD) };
+}
+
+// The dialler and the navigation app open links that leave the app: kept here, not followed.
+function recordOutsideLinks(): void {
+  const w = window as unknown as { outsideLinks: string[] };
+  w.outsideLinks = [];
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    if (this.protocol === 'tel:' || this.target === '_blank') w.outsideLinks.push(this.href);
+    else click.call(this);
+  };
+}
+
+/** The links to the dialler or the navigation app the phone has opened, in order. */
+export function outsideLinks(screen: Screen): Promise<string[]> {
+  return screen.evaluate(() => (window as unknown as { outsideLinks: string[] }).outsideLinks);
+}
+
+export async function logIn(screen: Screen, account: string): Promise<void> {
+  const login = screen.locator('page-login');
+  const field = login.locator('ion-input[name="account"] input');
+  await field.waitFor({ state: 'visible' });
+  // The demo page fills the account in; an empty field is typed into.
+  if ((await field.inputValue()) !== account) await field.fill(account);
+  await login.locator('ion-input[name="password"] input').fill(PASSWORD);
+  await login.locator('ion-button.login').click();
+  await login.waitFor({ state: 'hidden' });
+}
+
+/** Puts the phone's simulated GPS at a point. */
+export function setPosition(screen: Screen, at: MapPoint): Promise<void> {
+  return screen.evaluate(({ lat, lng }) => window.tavirGps!.set(lat, lng), at);
+}
+
+/** A point `north` and `east` metres from another. */
+export function moved(point: MapPoint, north: number, east: number): MapPoint {
+  const metresPerDegree = 111195;
+  return {
+    lat: point.lat + north / metresPerDegree,
+    lng: point.lng + east / (metresPerDegree * Math.cos((point.lat * Math.PI) / 180)),
+  };
+}
+
+/** The dialog on top, once it shows; with a text, the top one holding it. */
+export function topAlert(screen: Screen, text?: string): Locator {
+  const alerts = screen.locator('ion-alert');
+  return (text === undefined ? alerts : alerts.filter({ hasText: text })).last();
+}
+
+/** The top dialog's title and message as shown, once it has come in. */
+export async function alertText(screen: Screen, text?: string): Promise<{ title: string; message: string }> {
+  const dialog = topAlert(screen, text);
+  await dialog.waitFor({ state: 'visible' });
+  const title = dialog.locator('.alert-title');
+  const message = dialog.locator('.alert-message');
+  return {
+    title: (await title.count()) > 0 ? await title.innerText() : '',
+    message: (await message.count()) > 0 ? await message.innerText() : '',
+  };
+}
+
+/** Presses a button of the top dialog (the top one holding `text`) once it has come in, as a person would. */
+export async function press(screen: Screen, button: string, text?: string): Promise<void> {
+  const dialog = topAlert(screen, text);
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  // By its id: a dialog the button opens would otherwise be taken for this one.
+  const id = await dialog.getAttribute('id');
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await screen.locator(`ion-alert#${id}`).waitFor({ state: 'detached' });
+}
+
+/** Fills the inputs of the top dialog holding `text`, by their placeholders. */
+export async function fillAlert(screen: Screen, text: string, fields: Record<string, string>): Promise<void> {
+  const dialog = topAlert(screen, text);
+  await dialog.waitFor({ state: 'visible' });
+  for (const [placeholder, value] of Object.entries(fields)) {
+    await dialog.getByPlaceholder(placeholder, { exact: true }).fill(value);
+  }
+}
+
+/** The screens the app's root stack holds, the one shown last. */
+export function rootScreens(screen: Screen): Promise<string[]> {
+  return screen
+    .locator('nav-outlet#root > *')
+    .evaluateAll((screens) =>
+      screens.map((s) => `${s.tagName.toLowerCase()}${(s as HTMLElement).hidden ? ' (hidden)' : ''}`),
+    );
+}
+
+/**
+ * Photographs the phone for the gallery, named by the screen it shows (`test-output/screens/`),
+ * once that screen is the one shown and its dialogs and menus have come in.
+ */
+export async function gallery(page: Page, name: ScreenName): Promise<void> {
+  const segment = SCREENS.find((screen) => screen.name === name)!.segment;
+  const shown = page.locator(`page-${segment}:not([hidden])`).last();
+  await shown.waitFor({ state: 'visible' });
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
+  mkdirSync(GALLERY, { recursive: true });
+  await page.screenshot({ path: `${GALLERY}/${name}.png`, animations: 'disabled' });
+}
+
+/** Where the server holds a driver's unit, as the driver's own login may read it. */
+export async function heldPosition(app: RunningApp, driver: Login): Promise<MapPoint | undefined> {
+  const answer = await call(app.url, 'GET', `/api/driver_location/${driver.user._id}`, {
+    token: driver.token,
+  });
+  if (answer.status !== 200) return undefined;
+  const [lng, lat] = answer.body.coords as LngLat;
+  return { lat, lng };
+}
+
+/** Waits until the server holds the driver's unit within `metres` of a point. */
+export async function serverHolds(app: RunningApp, driver: Login, at: MapPoint, metres = 10): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const held = await heldPosition(app, driver);
+        return held ? Math.round(distanceMetres(held, at)) : Infinity;
+      },
+      { timeout: 20_000, interval: 250 },
+    )
+    .toBeLessThanOrEqual(metres);
+}
+
+/**
+ * The passenger asks for a ride on the map, from where the phone is, with the address it found;
+ * with a destination, chosen among the search's predictions, answers the tariff text first.
+ */
+export async function requestOnMap(page: Screen, destination?: string): Promise<string | undefined> {
+  const map = page.locator('page-user-map');
+  const request = map.locator('ion-button.request');
+  await expect
+    .poll(() => request.evaluate((button: HTMLElement & { disabled: boolean }) => button.disabled))
+    .toBe(false);
+  let tariff: string | undefined;
+  if (destination !== undefined) {
+    await map.locator('ion-searchbar.destination-bar input').fill(destination);
+    await map.locator('ion-list.predictions ion-item').filter({ hasText: destination }).first().click();
+    await map.locator('.user-map-host').waitFor({ state: 'attached' });
+    await expect
+      .poll(() => map.locator('ion-searchbar.destination-bar input').inputValue())
+      .toContain(destination);
+    await request.click();
+    tariff = (await alertText(page, 'Pedir Tavir')).message;
+    await press(page, 'Pedir Tavir');
+  } else {
+    await request.click();
+  }
+  await press(page, 'Pedir Tavir', 'Confirma dirección');
+  await page.locator('page-user-waiting-driver').waitFor({ state: 'visible' });
+  return tariff;
+}
+
+/** A driver logged in at `at`, in service, whose position the server holds: offers may come. */
+export async function driverInService(
+  browser: Browser,
+  app: RunningApp,
+  account: string,
+  at: MapPoint,
+): Promise<AppPhone> {
+  const driver = await loggedInPhone(browser, app, account, at);
+  const screen = driver.page.locator('page-driver-travels');
+  const label = screen.locator('.service-label');
+  await expect.poll(() => label.innerText()).toBe('Fuera de servicio');
+  await screen.locator('ion-toggle.service-toggle').click();
+  await expect.poll(() => label.innerText()).toBe('En servicio');
+  await serverHolds(app, driver.login, at);
+  return driver;
+}
+
+/** The driver answers the offer on screen; "Aceptar" waits for the current-trip screen. */
+export async function answerOffer(driver: Screen, answer: 'Aceptar' | 'Rechazar'): Promise<void> {
+  expect(await alertText(driver, 'Nuevo servicio cerca de qui.')).toEqual({
+    title: 'Nuevo servicio',
+    message: 'Nuevo servicio cerca de qui.',
+  });
+  await press(driver, answer, 'Nuevo servicio cerca de qui.');
+  if (answer === 'Aceptar') await driver.locator('page-driver-current-travel').waitFor({ state: 'visible' });
+}
