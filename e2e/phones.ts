@@ -2,7 +2,7 @@
 // simulated GPS, photograph a screen for the gallery. A phone is a page, or a frame of the demo page.
 import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Locator, Page, WebSocket } from 'playwright-core';
 import { SCREENS } from '../src/app/registry';
 import type { ScreenName } from '../src/app/registry';
 import type { MapPoint } from '../src/contract/maps';
@@ -27,6 +27,8 @@ export interface AppPhone {
   account: string;
   /** The account's login, for asking the server what it holds. */
   login: Login;
+  /** Every realtime connection the page opened, in order. */
+  sockets: WebSocket[];
 }
 
 /**
@@ -42,11 +44,14 @@ export async function loggedInPhone(
   const { context, page } = await phone(browser);
   await context.grantPermissions(['geolocation', 'notifications'], { origin: app.url });
   await context.addInitScript(recordOutsideLinks);
-  page.on('load', () => void setPosition(page, at).catch(() => undefined));
+  const sockets: WebSocket[] = [];
+  page.on('websocket', (socket) => sockets.push(socket));
+  positions.set(page, at);
+  page.on('load', () => void setPosition(page, positions.get(page)!).catch(() => undefined));
   await page.goto(`${app.url}/?gps=sim`);
   await setPosition(page, at);
   await logIn(page, account);
-  return { context, page, account, login: await loginAs(app.url, account, PASSWORD) };
+  return { context, page, account, login: await loginAs(app.url, account, PASSWORD), sockets };
 }
 
 // The dialler and the navigation app open links that leave the app: kept here, not followed.
@@ -76,8 +81,12 @@ export async function logIn(screen: Screen, account: string): Promise<void> {
   await login.waitFor({ state: 'hidden' });
 }
 
+/** Where each phone's GPS was put last: a reloaded page starts there again. */
+const positions = new WeakMap<Page, MapPoint>();
+
 /** Puts the phone's simulated GPS at a point. */
 export function setPosition(screen: Screen, at: MapPoint): Promise<void> {
+  if (positions.has(screen as Page)) positions.set(screen as Page, at);
   return screen.evaluate(({ lat, lng }) => window.tavirGps!.set(lat, lng), at);
 }
 
@@ -229,4 +238,45 @@ export async function answerOffer(driver: Screen, answer: 'Aceptar' | 'Rechazar'
   });
   await press(driver, answer, 'Nuevo servicio cerca de qui.');
   if (answer === 'Aceptar') await driver.locator('page-driver-current-travel').waitFor({ state: 'visible' });
+}
+
+/** Opens a screen that no control of the app opens as the root of a hub's content area. */
+export function openInContent(
+  page: Page,
+  hub: 'page-user-menu' | 'page-driver-menu',
+  screen: ScreenName,
+): Promise<void> {
+  return page.evaluate(
+    ({ hub, screen }) => {
+      const outlet = document.querySelector(`${hub} nav-outlet`) as HTMLElement & {
+        stack: { setRoot(name: string): Promise<void> };
+      };
+      return outlet.stack.setRoot(screen);
+    },
+    { hub, screen },
+  );
+}
+
+/** The passenger's end-of-ride dialogs: the price, a rating and a comment. Answers the price text. */
+export async function rateRide(page: Screen, rating: string, comment: string): Promise<string> {
+  const { message } = await alertText(page, 'Gracias!!');
+  await press(page, 'Ok', 'Gracias!!');
+  const question = 'Como fue el servicio de tu viaje?';
+  await topAlert(page, question).getByRole('radio', { name: rating, exact: true }).click();
+  await press(page, 'Continuar', question);
+  await fillAlert(page, 'Tienes algun comentario', { Comentario: comment });
+  await press(page, 'terminar', 'Tienes algun comentario');
+  return message;
+}
+
+/** Opens the hub's side menu and taps one of its entries, which the content area then shows. */
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await page.locator('nav-outlet#root > :not([hidden]) ion-menu-button:visible').first().click();
+  await menu.locator('.menu-entry').filter({ hasText: entry }).waitFor({ state: 'visible' });
+  await menu.evaluate((m) => Promise.all(m.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await menu.locator('.menu-entry').filter({ hasText: entry }).click();
+  await expect
+    .poll(() => menu.evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen()))
+    .toBe(false);
 }
