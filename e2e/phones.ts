@@ -154,8 +154,14 @@ export async function gallery(page: Page, name: ScreenName): Promise<void> {
   const segment = SCREENS.find((screen) => screen.name === name)!.segment;
   const shown = page.locator(`page-${segment}:not([hidden])`).last();
   await shown.waitFor({ state: 'visible' });
+  // Blinking never ends: only the animations that do are waited for.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
   mkdirSync(GALLERY, { recursive: true });
   await page.screenshot({ path: `${GALLERY}/${name}.png`, animations: 'disabled' });
