@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { OUTPUT, phone, useAppAndBrowser } from './harness';
+import { phone, useAppAndBrowser } from './harness';
+import { gallery } from './phones';
 
 const running = useAppAndBrowser();
 
@@ -26,8 +26,7 @@ describe('login and registration in a browser', () => {
   it('registers a new passenger into the passenger hub, which a reload opens again', async () => {
     const { context, page } = await phone(running.browser);
     await openLogin(page);
-    mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: `${OUTPUT}/login.png`, animations: 'disabled' });
+    await gallery(page, 'LoginPage');
 
     await page.locator('page-login .register-link ion-button').click();
     await page.locator('page-register ion-button.register').waitFor({ state: 'visible' });
@@ -41,7 +40,7 @@ describe('login and registration in a browser', () => {
     ]) {
       await typeInto(page, 'page-register', field, text);
     }
-    await page.screenshot({ path: `${OUTPUT}/register.png`, animations: 'disabled' });
+    await gallery(page, 'RegisterPage');
     await page.locator('page-register ion-button.register').click();
     await page.locator('page-user-menu').waitFor({ state: 'visible' });
     expect(await rootScreens(page)).toEqual(['page-user-menu']);

@@ -13,6 +13,8 @@ import { OUTPUT, phone } from './harness';
 import type { RunningApp } from './harness';
 
 export const PASSWORD = 'demo1234';
+/** The city's centre, inside its tariffs' zones: where most stories' rides start. */
+export const ZOCALO: MapPoint = { lat: 19.0433, lng: -98.1981 };
 export const GALLERY = `${OUTPUT}/screens`;
 
 /** Where a page or a frame shows the app. */
@@ -275,12 +277,19 @@ export async function rateRide(page: Screen, rating: string, comment: string): P
   return message;
 }
 
-/** Opens the hub's side menu and taps one of its entries, which the content area then shows. */
-export async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  const menu = page.locator('ion-menu');
+/** Opens the side menu of the hub shown, with the menu button of its content screen. */
+export async function openMenu(page: Page): Promise<Locator> {
+  const menu = page.locator('nav-outlet#root > :not([hidden]) ion-menu');
   await page.locator('nav-outlet#root > :not([hidden]) ion-menu-button:visible').first().click();
-  await menu.locator('.menu-entry').filter({ hasText: entry }).waitFor({ state: 'visible' });
+  await expect
+    .poll(() => menu.evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen()))
+    .toBe(true);
   await menu.evaluate((m) => Promise.all(m.getAnimations({ subtree: true }).map((a) => a.finished)));
+  return menu;
+}
+
+/** Taps an entry of the open side menu, which closes it and shows the entry's screen. */
+export async function chooseMenuEntry(menu: Locator, entry: string): Promise<void> {
   await menu.locator('.menu-entry').filter({ hasText: entry }).click();
   await expect
     .poll(() => menu.evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen()))

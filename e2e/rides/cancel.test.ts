@@ -9,10 +9,11 @@ import {
   press,
   requestOnMap,
   rootScreens,
+  ZOCALO,
 } from '../phones';
 
 const running = useAppAndBrowser();
-const PICKUP = { lat: 19.0433, lng: -98.1981 };
+const PICKUP = ZOCALO;
 
 describe('a ride the passenger cancels while the unit is on the way', () => {
   it('takes the passenger back to the map and tells the driver "Servicio cancelado"', async () => {

@@ -12,10 +12,10 @@ import {
   rateRide,
   requestOnMap,
   serverHolds,
+  ZOCALO,
 } from '../phones';
 
 const running = useAppAndBrowser();
-const ZOCALO = { lat: 19.0433, lng: -98.1981 };
 
 /** The app of one phone of the demo page. */
 async function phoneFrame(page: Page, name: string): Promise<Frame> {

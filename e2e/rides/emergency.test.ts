@@ -7,14 +7,16 @@ import {
   gallery,
   loggedInPhone,
   moved,
+  openInContent,
   outsideLinks,
   press,
   requestOnMap,
   rootScreens,
+  ZOCALO,
 } from '../phones';
 
 const running = useAppAndBrowser();
-const PICKUP = { lat: 19.0433, lng: -98.1981 };
+const PICKUP = ZOCALO;
 
 describe('an X10 raised during a ride', () => {
   it('puts the other driver on the unit in danger until that driver stops following, and is cleared by its driver', async () => {
@@ -64,6 +66,9 @@ describe('an X10 raised during a ride', () => {
     await expect
       .poll(async () => (await trip.locator('ion-button.emergency').textContent())?.trim())
       .toBe('X10');
+    // The panic screen has no way in: it is shown as the hub's content to be photographed.
+    await openInContent(follower.page, 'page-driver-menu', 'DriverPanicPage');
+    await gallery(follower.page, 'DriverPanicPage');
     for (const phone of [inDanger, follower, passenger]) await phone.context.close();
   });
 });

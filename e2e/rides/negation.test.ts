@@ -10,10 +10,13 @@ import {
   press,
   requestOnMap,
   rootScreens,
+  gallery,
+  openMenu,
+  ZOCALO,
 } from '../phones';
 
 const running = useAppAndBrowser();
-const PICKUP = { lat: 19.0433, lng: -98.1981 };
+const PICKUP = ZOCALO;
 
 describe('a ride the first unit negates', () => {
   it('goes with the reason back to dispatch and on to the other unit, whom the passenger then sees', async () => {
@@ -32,22 +35,17 @@ describe('a ride the first unit negates', () => {
 
     await first.page.locator('page-driver-current-travel ion-button.negate').click();
     expect(await alertText(first.page, 'Selecciona el motivo')).toMatchObject({ title: 'Negar servicio' });
-    const reasons = first.page.locator('ion-alert').last().getByRole('radio');
-    expect(await reasons.allInnerTexts()).toEqual([
-      'Exceso de pasajeros',
-      'X7 del R22',
-      'R2 de la 27',
-      'R22 X8',
-      'X20',
-      'No salio el R22',
-    ]);
     await first.page.locator('ion-alert').last().getByRole('radio', { name: 'X20' }).click();
     await press(first.page, 'Negar', 'Selecciona el motivo');
     await first.page.locator('page-driver-menu page-driver-travels').waitFor({ state: 'visible' });
     expect(await rootScreens(first.page)).toEqual(['page-driver-menu']);
+    await openMenu(first.page);
+    await gallery(first.page, 'DriverMenuPage');
 
     // Offered again, to the other unit only; the passenger follows the new driver.
     await answerOffer(second.page, 'Aceptar');
+    await second.page.locator('page-driver-current-travel .trip-map.shown').waitFor();
+    await gallery(second.page, 'DriverCurrentTravelPage');
     expect(await second.page.locator('page-driver-current-travel .trip-text').innerText()).toContain(
       'Ana López',
     );

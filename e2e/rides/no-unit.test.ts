@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { useAppAndBrowser } from '../harness';
-import { alertText, gallery, loggedInPhone, outsideLinks, press, requestOnMap, rootScreens } from '../phones';
+import {
+  alertText,
+  gallery,
+  loggedInPhone,
+  openMenu,
+  outsideLinks,
+  press,
+  requestOnMap,
+  rootScreens,
+  ZOCALO,
+} from '../phones';
 
 const running = useAppAndBrowser();
-const ZOCALO = { lat: 19.0433, lng: -98.1981 };
 
 describe('a ride no unit can take', () => {
   it('says "Lo sentimos!" on a new map, and its button dials dispatch', async () => {
@@ -21,6 +30,9 @@ describe('a ride no unit can take', () => {
     await press(page, 'Solicitalo vía telefoníca');
     expect(await outsideLinks(page)).toEqual(['tel:2222222222']);
     await page.locator('page-user-menu page-user-map').waitFor({ state: 'visible' });
+    await gallery(page, 'UserMapPage');
+    await openMenu(page);
+    await gallery(page, 'UserMenuPage');
     await passenger.context.close();
   });
 });

@@ -10,10 +10,11 @@ import {
   requestOnMap,
   serverHolds,
   setPosition,
+  ZOCALO,
 } from '../phones';
 
 const running = useAppAndBrowser();
-const PICKUP = { lat: 19.0433, lng: -98.1981 };
+const PICKUP = ZOCALO;
 const START = moved(PICKUP, 700, 0);
 const NEAR_PICKUP = moved(PICKUP, 40, 0);
 

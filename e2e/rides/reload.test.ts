@@ -12,10 +12,11 @@ import {
   rootScreens,
   serverHolds,
   setPosition,
+  ZOCALO,
 } from '../phones';
 
 const running = useAppAndBrowser();
-const PICKUP = { lat: 19.0433, lng: -98.1981 };
+const PICKUP = ZOCALO;
 
 /** The app opened afresh: the stored login's hub, which finds the running ride in the status. */
 async function reopen(page: Page, screen: string): Promise<void> {
