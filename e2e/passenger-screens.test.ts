@@ -1,11 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { jpegSize } from '../server/domain/jpeg';
 import { call, loginAs } from '../server/testing';
 import { useDriverFixture } from '../src/pages/driver-fixture';
 import { endedRide } from '../src/pages/passenger-fixtures';
-import { OUTPUT, phone, useAppAndBrowser } from './harness';
+import { phone, useAppAndBrowser } from './harness';
+import { gallery } from './phones';
 
 // A ride nobody can take waits this long before it is rejected: the passenger cancels it first.
 const running = useAppAndBrowser({ rejectDelayMs: 600_000 });
@@ -29,11 +29,6 @@ async function openFromMenu(page: Page, entry: string, screen: string): Promise<
   await page
     .locator('ion-menu')
     .evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: `${OUTPUT}/${name}.png`, animations: 'disabled' });
 }
 
 /** Types into the open dialog's inputs in order and presses its button. */
@@ -88,7 +83,7 @@ describe('the passenger screens in a browser', () => {
     await expect.poll(() => address.innerText()).not.toBe(first);
     await page.locator(`${add} ion-item.name`).click();
     await answerAlert(page, ['Oficina'], 'Ok');
-    await shoot(page, 'user-add-frequent');
+    await gallery(page, 'UserAddFrequentPage');
     await page.locator(`${add} ion-button.save`).click();
     const card = page.locator('page-user-frequents ion-card.frequent');
     await expect.poll(() => card.locator('.name').allInnerTexts()).toEqual(['Oficina']);
@@ -102,12 +97,12 @@ describe('the passenger screens in a browser', () => {
     // A name is shown as the text it is, markup included.
     const name = 'Oficina <b>centro</b>';
     await answerAlert(page, [name], 'Ok');
-    await shoot(page, 'user-edit-frequent');
+    await gallery(page, 'UserEditFrequentPage');
     await page.locator(`${edit} ion-button.save`).click();
     await expect.poll(() => card.locator('.name').allInnerTexts()).toEqual([name]);
     const placeAddress = await card.locator('.address').innerText();
     expect(placeAddress).not.toBe(first);
-    await shoot(page, 'user-frequents');
+    await gallery(page, 'UserFrequentsPage');
 
     // A ride from it: the request reaches the server and the passenger waits for a driver.
     await card.click();
@@ -132,7 +127,7 @@ describe('the passenger screens in a browser', () => {
     };
     await ask();
     await expect.poll(() => page.locator('page-user-rates .price').innerText()).toMatch(/^MX\$\d+\.\d\d$/);
-    await shoot(page, 'user-rates');
+    await gallery(page, 'UserRatesPage');
     await choosePlace(page, 'origin', 'Santiago', /Santiago/);
     await choosePlace(page, 'destiny', 'Bella Vista', /Bella Vista/);
     await ask();
@@ -149,10 +144,10 @@ describe('the passenger screens in a browser', () => {
     await openFromMenu(page, 'Mis Viajes', 'page-user-travels');
     const travel = page.locator('page-user-travels ion-card.travel').first();
     await expect.poll(() => travel.locator('.amount.fees').innerText()).toBe('$10.00');
-    await shoot(page, 'user-travels');
+    await gallery(page, 'UserTravelsPage');
     await travel.click();
     await page.locator('page-user-travel .driver-picture').waitFor({ state: 'visible' });
-    await shoot(page, 'user-travel');
+    await gallery(page, 'UserTravelPage');
     await page.locator('page-user-travel ion-button.report').click();
     await answerAlert(page, ['Ruta larga', 'Dio muchas vueltas', '2221234567'], 'Reportar');
     const reported = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Conductor reportado' });
@@ -164,7 +159,7 @@ describe('the passenger screens in a browser', () => {
     // A new picture from a photograph far larger than the server takes.
     await openFromMenu(page, 'Mi perfil', 'page-user-profile');
     await expect.poll(() => page.locator('page-user-profile .name').innerText()).toBe('Ana López');
-    await shoot(page, 'user-profile');
+    await gallery(page, 'UserProfilePage');
     const photograph = await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = 2400;
@@ -232,7 +227,7 @@ describe('the passenger screens in a browser', () => {
     expect(await notices.first().locator('.notice-date').innerText()).toMatch(
       /^\d\d\/\d\d\/\d\d \d\d:\d\d [AP]M$/,
     );
-    await shoot(page, 'driver-notices');
+    await gallery(page, 'DriverNoticesPage');
     await notices.first().click();
     const whole = page.locator('ion-alert:not(.overlay-hidden)');
     await expect.poll(() => whole.locator('.alert-message').innerText()).toBe(long);
@@ -248,7 +243,7 @@ describe('the passenger screens in a browser', () => {
     await expect
       .poll(() => messages.locator('.notice-body').allInnerTexts())
       .toEqual(['Pase a la oficina por su credencial', 'Gracias']);
-    await shoot(page, 'driver-messages');
+    await gallery(page, 'DriverMessagesPage');
     await context.close();
   });
 });

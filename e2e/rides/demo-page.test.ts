@@ -40,6 +40,14 @@ describe('the demo page', () => {
       ['pasajero', 'chofer1', 'chofer2'].map((name) => phoneFrame(page, name)),
     );
 
+    // The drive controls need the phone's running ride.
+    const controls = page.locator('section[data-phone="chofer1"]');
+    const drive = async (expected: string) => {
+      await controls.locator('button.to-pickup').click();
+      await expect.poll(() => controls.locator('.status').innerText()).toBe(expected);
+    };
+    await drive('Inicia sesión primero.');
+
     // Each phone has its account filled in and keeps its own login.
     for (const [frame, account] of [
       [passenger, 'pasajero'],
@@ -61,6 +69,8 @@ describe('the demo page', () => {
       await serverHolds(running.app, drivers[index], at);
     }
 
+    await drive('Sin viaje en curso.');
+
     const tariff = await requestOnMap(passenger, 'Zócalo de Puebla');
     const cost = /^El precio de este viaje es de \$(\d+\.\d\d)\.$/.exec(tariff ?? '')?.[1];
     expect(cost).toBeDefined();
@@ -71,9 +81,11 @@ describe('the demo page', () => {
     await page.screenshot({ path: `${OUTPUT}/demo.png` });
 
     // "Ir a la recogida" drives the unit along the streets to the pickup; there the ride starts.
-    const controls = page.locator('section[data-phone="chofer1"]');
     await controls.locator('select.speed').selectOption('200');
     await controls.locator('button.to-pickup').click();
+    await expect
+      .poll(() => controls.locator('.status').innerText())
+      .toMatch(/^Rumbo a la recogida: \d+\.\d km a 200 km\/h\.$/);
     await expect
       .poll(() => controls.locator('.status').innerText(), { timeout: 30_000 })
       .toBe('Llegó a la recogida.');
