@@ -3,6 +3,8 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import type { ReferenceServer } from './app';
@@ -33,6 +35,8 @@ if (settings.seed) {
       `  ${demo.account} (${demo.role === 'User' ? 'pasajero' : 'chofer'}${unit}): ${demo.full_name}`,
     );
   }
+  if (existsSync(resolve(settings.staticDir, 'demo', 'index.html')))
+    console.log(`Ciudad de demostración, tres teléfonos en una página: ${url}/demo`);
 }
 
 /** Where a phone on this machine reaches the server, also when it listens on every interface. */
