@@ -126,7 +126,7 @@ export class SimulatedGps implements Geolocation, GpsControls {
     // A phone standing still keeps reporting, as a real receiver's fixes keep arriving: a report
     // lost while the app could not send it is not the last one.
     this.pulse ??= setInterval(() => {
-      if (this.current && !this.trip) this.report(this.current);
+      if (this.current && !this.trip) this.report(fixAt(this.current));
     }, FIX_PERIOD_MS);
     return id;
   }
@@ -165,11 +165,10 @@ export class SimulatedGps implements Geolocation, GpsControls {
     const waiting = [...this.waiting];
     this.waiting.clear();
     for (const success of waiting) success(fix);
-    this.report(point);
+    this.report(fix);
   }
 
-  private report(point: MapPoint): void {
-    const fix = fixAt(point);
+  private report(fix: GeolocationPosition): void {
     for (const success of [...this.watches.values()]) success(fix);
   }
 }
