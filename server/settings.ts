@@ -35,7 +35,7 @@ export interface ServerSettings {
   rejectDelayMs: number;
   /** A driver whose last position is older than this is not offered rides. */
   positionMaxAgeMs: number;
-  /** Positions accepted per socket and second; the rest are dropped. */
+  /** Positions accepted per driver account and second, over all its sockets; the rest are dropped. */
   positionsPerSecond: number;
   /** How often the positions kept in memory are written to the database. */
   positionFlushMs: number;
@@ -73,6 +73,10 @@ export interface ServerSettings {
   logLevel: string;
   /** Where the JSON log lines go; standard output when unset. */
   logStream?: { write(line: string): void };
+  /** Positions written per transaction; the event loop serves the phones between two. */
+  positionFlushBatch: number;
+  /** Open sockets an account may hold; a further one closes its oldest. */
+  socketsPerAccount: number;
   now: () => number;
 }
 
@@ -158,6 +162,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     facebookLogin: Boolean(env.VITE_FACEBOOK_APP_ID),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel,
+    positionFlushBatch: positive(env.POSITION_FLUSH_BATCH, 250, 'POSITION_FLUSH_BATCH'),
+    // A phone, and a second one while the first reconnects after a network change, with room to spare.
+    socketsPerAccount: positive(env.SOCKETS_PER_ACCOUNT, 3, 'SOCKETS_PER_ACCOUNT'),
     now: Date.now,
   };
 }

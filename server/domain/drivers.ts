@@ -10,6 +10,7 @@ import { platformStatus, reoffered, withdrawOffers } from './rides';
 export function updateDriver(context: ServerContext, driver: UserRow, driverId: string, appFlag: boolean) {
   if (driverId !== driver.id) throw new Forbidden();
   context.repos.drivers.setInService(driver.id, !appFlag);
+  context.live.setInService(driver.id, !appFlag);
   return platformStatus(context, driver);
 }
 

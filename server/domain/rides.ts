@@ -397,7 +397,9 @@ export function platformStatus(context: ServerContext, user: UserRow) {
   }
   const running = context.repos.services.runningOfDriver(user.id);
   const standing = context.repos.drivers.byId(user.id);
-  const base = standing?.base_id ? context.repos.zones.byId(standing.base_id) : undefined;
+  // The channel's memory, ahead of the database by at most one flush.
+  const baseId = context.live.baseOf(user.id);
+  const base = baseId === null ? undefined : context.repos.zones.byId(baseId);
   return {
     // For a driver without a ride, true means out of service: the phones read it that way.
     inService: running !== undefined || !standing?.in_service,

@@ -17,11 +17,18 @@ interface Planar {
   y: number;
 }
 
+/** Metres east of the city centre on the flat projection; with `northing`, what `distanceMetres` measures. */
+export function easting(lng: number): number {
+  return (lng - CITY_CENTER.lng) * METRES_PER_DEGREE_LNG;
+}
+
+/** Metres north of the city centre on the flat projection. */
+export function northing(lat: number): number {
+  return (lat - CITY_CENTER.lat) * METRES_PER_DEGREE;
+}
+
 function toPlanar(point: MapPoint): Planar {
-  return {
-    x: (point.lng - CITY_CENTER.lng) * METRES_PER_DEGREE_LNG,
-    y: (point.lat - CITY_CENTER.lat) * METRES_PER_DEGREE,
-  };
+  return { x: easting(point.lng), y: northing(point.lat) };
 }
 
 function fromPlanar({ x, y }: Planar): MapPoint {

@@ -339,10 +339,9 @@ describe('who is offered a ride', () => {
       await sendPosition(test, driver.socket, driver.id, east(metres));
     }
     const { live, settings } = test.server.context;
-    live.setPosition(stale.id, ...east(100), settings.now() - settings.positionMaxAgeMs - 1);
+    live.move(live.driver(stale.id)!, ...east(100), settings.now() - settings.positionMaxAgeMs - 1);
     gone.socket.close();
-    const stillConnected = () => [...live.connectedPositions()].some(([id]) => id === gone.id);
-    await until(() => !stillConnected(), 'the server to see the socket closed');
+    await until(() => !live.isConnected(gone.id), 'the server to see the socket closed');
 
     const offered = next(near.socket, 'new_service');
     const ride = await rideOf(test, ana, false);

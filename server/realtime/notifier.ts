@@ -1,6 +1,6 @@
 // Tells the phones of every ride, emergency, notice and message over the realtime channel, and
 // keeps the deadline of every ride on offer.
-import type { Server } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/contract/events';
 import type { ServerContext } from '../context';
 import type { RideNotifier } from '../domain/notifier';
@@ -8,15 +8,23 @@ import { unitNumber } from '../domain/accounts';
 import { serviceRecord } from '../domain/rides';
 import type { UserRow } from '../repositories/users';
 import type { RideDeadlines } from './deadlines';
+import type { FanOut } from './fan-out';
 
 export interface SocketData {
-  /** The account the handshake's token belongs to. */
-  user: UserRow;
+  /** The account the handshake's token belongs to; only what the channel reads, for every socket holds it. */
+  user: Pick<UserRow, 'id' | 'role'>;
   /** The digest of that token: the socket closes when its login ends. */
   tokenHash: string;
 }
 
 export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+
+export type RealtimeSocket = Socket<
   ClientToServerEvents,
   ServerToClientEvents,
   Record<string, never>,
@@ -31,6 +39,7 @@ export function realtimeNotifier(
   io: RealtimeServer,
   context: ServerContext,
   deadlines: RideDeadlines,
+  everyDriver: FanOut,
 ): RideNotifier {
   const to = (userId: string) => io.to(accountRoom(userId));
   // Stored too, so that a restart keeps the time the ride was due.
@@ -66,7 +75,7 @@ export function realtimeNotifier(
         ...serviceRecord(context, service),
         driver: service.driver_id,
       });
-      io.to(DRIVERS_ROOM).emit('new_request', { _id: service.driver_id });
+      everyDriver.emit('new_request', { _id: service.driver_id });
     },
     canceled(service, driverId) {
       deadlines.clear(service.id);
@@ -85,18 +94,20 @@ export function realtimeNotifier(
       const position = context.live.position(driverId);
       // Without a known position the alarm still goes out; the followers' screens poll for one.
       const coords = position ? [position.lng, position.lat] : [];
-      io.to(DRIVERS_ROOM)
-        .except(accountRoom(driverId))
-        .emit('emergency', {
+      everyDriver.emit(
+        'emergency',
+        {
           _id: driver.id,
           full_name: driver.full_name,
           unit_number: unitNumber(driver.unit_number),
           coords: JSON.stringify(coords),
-        });
+        },
+        accountRoom(driverId),
+      );
     },
     emergencyCleared() {},
     noticePublished(notice) {
-      io.to(DRIVERS_ROOM).emit('notice', notice);
+      everyDriver.emit('notice', notice);
     },
     messageSent(driverId, message) {
       to(driverId).emit('inbox', message);

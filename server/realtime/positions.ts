@@ -1,14 +1,16 @@
-// The intake of `update_location`: only a driver's own positions, in range, a few per second.
+// The intake of `update_location`: only a driver's own positions, in range, a few per second, and
+// their way to the database.
+import type { LiveDrivers } from '../domain/live-drivers';
 
-/** The [lng, lat] of a well-formed position of `driverId`, or undefined. */
-export function readPosition(payload: unknown, driverId: string): [number, number] | undefined {
+/** The [lng, lat] of a well-formed position of `driverId` (the payload's own array), or undefined. */
+export function readPosition(payload: unknown, driverId: string): readonly [number, number] | undefined {
   if (typeof payload !== 'object' || payload === null) return undefined;
   const { user_id: userId, coords } = payload as Record<string, unknown>;
   if (userId !== driverId || !Array.isArray(coords) || coords.length !== 2) return undefined;
   const [lng, lat] = coords as unknown[];
   if (typeof lng !== 'number' || typeof lat !== 'number') return undefined;
   if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 90)) return undefined;
-  return [lng, lat];
+  return coords as [number, number];
 }
 
 /** A token bucket: `perSecond` events a second on average, bursts of as many at most. */
@@ -31,5 +33,42 @@ export class RateGate {
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+}
+
+/**
+ * Writes the positions kept in memory batch by batch, one batch per turn of the event loop, so
+ * that a flush of thousands of drivers never holds the phones up for more than one batch.
+ */
+export class FlushLoop {
+  private step: NodeJS.Immediate | undefined;
+
+  constructor(
+    private readonly live: LiveDrivers,
+    private readonly batchSize: number,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  /** Starts a flush of what is unsaved now, unless one is still under way. */
+  start(): void {
+    if (this.step) return;
+    this.live.beginFlush();
+    this.next();
+  }
+
+  stop(): void {
+    clearImmediate(this.step);
+    this.step = undefined;
+  }
+
+  private next(): void {
+    this.step = undefined;
+    let more = false;
+    try {
+      more = this.live.flushBatch(this.batchSize);
+    } catch (error) {
+      this.failed(error);
+    }
+    if (more) this.step = setImmediate(() => this.next());
   }
 }

@@ -207,3 +207,94 @@ describe('position intake', () => {
     expect((await call(test.url, 'GET', '/api/user/user_status', { token: again.token })).status).toBe(200);
   });
 });
+
+describe('limits per account', () => {
+  let limited: TestServer;
+  let limitedClock = Date.now();
+  const opened: Phone[] = [];
+
+  beforeAll(async () => {
+    limited = await startTestServer({
+      now: () => limitedClock,
+      positionsPerSecond: 3,
+      socketsPerAccount: 2,
+      rejectDelayMs: 0,
+    });
+  });
+
+  afterAll(async () => {
+    for (const phone of opened) phone.socket.close();
+    await limited.close();
+  });
+
+  async function phone(account: string): Promise<Phone> {
+    const opening = await phoneOf(limited, account);
+    opened.push(opening);
+    return opening;
+  }
+
+  it('counts the position rate over every socket of the account', async () => {
+    const [one, two] = [await phone('chofer1'), await phone('chofer1')];
+    let handled = 0;
+    for (const socket of limited.server.realtime.io.of('/').sockets.values()) {
+      if (socket.data.user.id === one.id) socket.on('update_location', () => handled++);
+    }
+    limitedClock += 1000;
+    for (let i = 0; i < 3; i++) one.socket.emit('update_location', { user_id: one.id, coords: STREET });
+    // The second socket finds the account's second used up: an accepted one would tell `added`.
+    for (let i = 0; i < 3; i++) two.socket.emit('update_location', { user_id: two.id, coords: ZOCALO_BASE });
+    await until(() => handled === 6, 'six positions handled');
+    limitedClock += 1000;
+    const added = next(two.socket, 'added');
+    two.socket.emit('update_location', { user_id: two.id, coords: PASEO_BRAVO_BASE });
+    expect(await added).toEqual({ base: 'Base Paseo Bravo' });
+    expect(baseEvents(two)).toEqual([['added', { base: 'Base Paseo Bravo' }]]);
+  });
+
+  it.each<[string, 'service_rejected' | 'inbox', (phone: Phone) => Promise<unknown>]>([
+    [
+      'pasajero',
+      'service_rejected',
+      (passenger) =>
+        call(limited.url, 'POST', '/api/service', {
+          token: passenger.token,
+          body: { details: 'Portal Hidalgo 4', origin_lat: 19.0433, origin_lng: -98.1981 },
+        }),
+    ],
+    [
+      'chofer2',
+      'inbox',
+      (driver) =>
+        call(limited.url, 'POST', `/admin/drivers/${driver.id}/inbox`, {
+          token: limited.adminToken,
+          body: { body: 'Pasa a la oficina' },
+        }),
+    ],
+  ])(
+    'closes the oldest socket of %s beyond the limit and serves the others',
+    async (account, event, tell) => {
+      const oldest = await phone(account);
+      const closed = new Promise((resolve) => oldest.socket.once('disconnect', resolve));
+      const kept = [await phone(account), await phone(account)];
+      expect(await closed).toBe('io server disconnect');
+      const told = kept.map((held) => next(held.socket, event));
+      await tell(kept[0]);
+      await Promise.all(told);
+      expect(kept.map((held) => held.socket.connected)).toEqual([true, true]);
+      expect(oldest.events.map(([name]) => name)).not.toContain(event);
+    },
+  );
+
+  it('keeps a driver connected for dispatch while any of its sockets is open', async () => {
+    const { live } = limited.server.context;
+    const [one, two] = [await phone('chofer3'), await phone('chofer3')];
+    expect(live.isConnected(one.id)).toBe(true);
+    const socketsOf = (id: string) =>
+      [...limited.server.realtime.io.of('/').sockets.values()].filter((socket) => socket.data.user.id === id);
+    one.socket.close();
+    await until(() => socketsOf(one.id).length === 1, 'the first socket seen closed');
+    expect(live.isConnected(one.id)).toBe(true);
+    two.socket.close();
+    await until(() => !live.isConnected(one.id), 'the last socket seen closed');
+  });
+});

@@ -1,15 +1,25 @@
-// The realtime channel on the server's own HTTP server: who may connect, the rooms, the position
-// intake with base changes, and the timers of dispatch.
+// The realtime channel on the server's own HTTP server: who may connect and how many sockets an
+// account holds, the rooms, the position intake with base changes, and the timers of dispatch.
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
+import type { LiveDriver } from '../domain/live-drivers';
 import { rejectRide } from '../domain/rides';
 import { sessionOf } from '../domain/sessions';
+import { ZoneMap } from '../geo/zone-map';
 import { originAllowed } from '../http/origins';
 import { RideDeadlines } from './deadlines';
+import { FanOut } from './fan-out';
 import { accountRoom, DRIVERS_ROOM, realtimeNotifier } from './notifier';
-import type { RealtimeServer } from './notifier';
-import { RateGate, readPosition } from './positions';
+import type { RealtimeServer, RealtimeSocket } from './notifier';
+import { FlushLoop, RateGate, readPosition } from './positions';
+
+/** The open sockets of one account, oldest first, the rate its positions share and, for a driver, its record. */
+interface Account {
+  sockets: RealtimeSocket[];
+  positions: RateGate;
+  driver: LiveDriver | undefined;
+}
 
 export interface Realtime {
   io: RealtimeServer;
@@ -44,20 +54,21 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
       context.log.error({ err: error, serviceId }, 'No se pudo rechazar el servicio');
     }
   });
-  context.notifier = realtimeNotifier(io, context, deadlines);
+  const everyDriver = new FanOut(io, DRIVERS_ROOM);
+  context.notifier = realtimeNotifier(io, context, deadlines, everyDriver);
   // Rides left waiting by a previous run keep the time they were due.
   for (const { id, offer_deadline } of context.repos.services.pending()) {
     const due = offer_deadline ?? settings.now() + settings.offerTimeoutMs;
     deadlines.arm(id, Math.max(0, due - settings.now()));
   }
+  // Bases change with a restart only; a position's base is decided here, without a query.
+  const bases = new ZoneMap(context.repos.zones.list('base'));
+  const accounts = new Map<string, Account>();
   // A failed write (a full disk, say) must not end the server; the positions wait for the next flush.
-  const flushTimer = setInterval(() => {
-    try {
-      live.flush();
-    } catch (error) {
-      context.log.error({ err: error }, 'No se pudieron guardar las posiciones');
-    }
-  }, settings.positionFlushMs);
+  const flush = new FlushLoop(live, settings.positionFlushBatch, (error) =>
+    context.log.error({ err: error }, 'No se pudieron guardar las posiciones'),
+  );
+  const flushTimer = setInterval(() => flush.start(), settings.positionFlushMs);
 
   // The query alone would let anyone receive another account's offers and send its positions.
   io.use((socket, next) => {
@@ -73,37 +84,61 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
       context.log.warn({ socket: socket.id, address }, 'Canal en tiempo real: sesión rechazada');
       return next(new Error('Sesión no válida'));
     }
-    socket.data.user = session.user;
+    socket.data.user = { id: session.user.id, role: session.user.role };
     socket.data.tokenHash = session.tokenHash;
     next();
   });
 
-  function moveTo(driverId: string, lng: number, lat: number): void {
-    live.setPosition(driverId, lng, lat, settings.now());
-    const base = context.repos.zones.containing('base', lng, lat);
-    const before = live.baseOf(driverId);
+  function moveTo(driver: LiveDriver, lng: number, lat: number): void {
+    live.move(driver, lng, lat, settings.now());
+    const base = bases.containing(lng, lat);
+    const before = driver.baseId;
     if ((base?.id ?? null) === before) return;
-    live.setBase(driverId, base?.id ?? null);
-    const driverRoom = io.to(accountRoom(driverId));
-    const left = before === null ? undefined : context.repos.zones.byId(before);
+    live.setBase(driver, base?.id ?? null);
+    const driverRoom = io.to(accountRoom(driver.key));
+    const left = bases.get(before);
     if (left) driverRoom.emit('removed', { base: left.name });
     if (base) driverRoom.emit('added', { base: base.name });
+  }
+
+  /** Admits the socket into its account, closing the oldest beyond the limit. */
+  function admit(socket: RealtimeSocket): Account {
+    const { user } = socket.data;
+    let account = accounts.get(user.id);
+    if (!account) {
+      const driver = user.role === 'Driver' ? live.driver(user.id) : undefined;
+      if (driver) live.setConnected(driver, true);
+      account = { sockets: [], positions: new RateGate(settings.positionsPerSecond, settings.now), driver };
+      accounts.set(user.id, account);
+    }
+    const own = account;
+    own.sockets.push(socket);
+    socket.on('disconnect', () => {
+      const at = own.sockets.indexOf(socket);
+      if (at === -1) return;
+      own.sockets.splice(at, 1);
+      if (own.sockets.length > 0) return;
+      accounts.delete(user.id);
+      if (own.driver) live.setConnected(own.driver, false);
+    });
+    // Every event to the account goes to each of its sockets: many of them would multiply the
+    // cost of everything the account is sent.
+    while (own.sockets.length > settings.socketsPerAccount) own.sockets.shift()!.disconnect(true);
+    return own;
   }
 
   io.on('connection', (socket) => {
     const { user } = socket.data;
     void socket.join(accountRoom(user.id));
-    if (user.role !== 'Driver') return;
+    const { driver, positions } = admit(socket);
+    if (!driver) return;
     void socket.join(DRIVERS_ROOM);
-    live.connected(user.id);
-    socket.on('disconnect', () => live.disconnected(user.id));
-    const gate = new RateGate(settings.positionsPerSecond, settings.now);
     socket.on('update_location', (payload: unknown) => {
-      if (!gate.allow()) return;
+      if (!positions.allow()) return;
       const coords = readPosition(payload, user.id);
       if (!coords) return;
       try {
-        moveTo(user.id, coords[0], coords[1]);
+        moveTo(driver, coords[0], coords[1]);
       } catch (error) {
         context.log.error({ err: error, driverId: user.id }, 'No se pudo tomar la posición');
       }
@@ -114,6 +149,8 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     io,
     close() {
       clearInterval(flushTimer);
+      flush.stop();
+      everyDriver.close();
       deadlines.close();
       io.local.disconnectSockets(true);
       io.engine.close();

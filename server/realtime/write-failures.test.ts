@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASES } from '../seed/zones';
-import { call, phoneOf, sendPosition, startTestServer, until } from '../testing';
+import { call, fence, next, phoneOf, sendPosition, startTestServer, until } from '../testing';
 import type { Phone, TestServer } from '../testing';
 
 let test: TestServer;
@@ -18,12 +18,12 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const stored = () => test.server.context.repos.drivers.all().find((row) => row.user_id === driver.id)!;
+const stored = () => test.server.context.repos.drivers.byId(driver.id)!;
 
 describe('database writes that fail', () => {
   it('keep the server up and the unsaved positions for the next flush', async () => {
     const drivers = test.server.context.repos.drivers;
-    const write = vi.spyOn(drivers, 'setPosition').mockImplementation(() => {
+    const write = vi.spyOn(drivers, 'saveLive').mockImplementation(() => {
       throw new Error('disk full');
     });
     await sendPosition(test, driver.socket, driver.id, [-98.21, 19.03]);
@@ -31,16 +31,21 @@ describe('database writes that fail', () => {
     write.mockRestore();
     await until(() => stored().lng === -98.21, 'the position written by a later flush');
     expect(stored().lat).toBe(19.03);
+    expect((await call(test.url, 'GET', '/api/notice', { token: driver.token })).status).toBe(200);
   });
 
-  it('of a base change drop that position only, and later positions are taken', async () => {
-    const base = vi.spyOn(test.server.context.repos.drivers, 'setBase').mockImplementationOnce(() => {
+  it('keep a base change for the next flush, and the phone is told of it once', async () => {
+    const write = vi.spyOn(test.server.context.repos.drivers, 'saveLive').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
     const [lng, lat] = BASES[0].polygon[0];
+    const added = next(driver.socket, 'added');
     driver.socket.emit('update_location', { user_id: driver.id, coords: [lng + 0.0005, lat + 0.0005] });
-    await until(() => base.mock.calls.length === 1, 'the failed base write');
-    await sendPosition(test, driver.socket, driver.id, [-98.21, 19.03]);
-    expect((await call(test.url, 'GET', '/api/notice', { token: driver.token })).status).toBe(200);
+    expect(await added).toEqual({ base: BASES[0].name });
+    await until(() => write.mock.calls.length > 1, 'a flush after the failed one');
+    const base = test.server.context.repos.zones.list('base').find((zone) => zone.name === BASES[0].name)!;
+    expect(stored().base_id).toBe(base.id);
+    await fence(test, [driver]);
+    expect(driver.events.filter(([name]) => name === 'added')).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database';
 
 export interface DriverStateRow {
+  /** The row's place in the table: writing many rows in this order touches few pages. */
+  rowid: number;
   user_id: string;
   in_service: number;
   emergency: number;
@@ -10,26 +12,33 @@ export interface DriverStateRow {
   position_at: number | null;
 }
 
+/** What the realtime channel keeps of a driver in memory and saves now and then. */
+export interface LiveRow {
+  /** The driver's user id. */
+  key: string;
+  lng: number;
+  lat: number;
+  at: number;
+  baseId: string | null;
+}
+
 /** A driver's standing: in service, emergency, base and last known position. */
 export class DriversRepository {
   private readonly insertStatement;
   private readonly byIdStatement;
   private readonly setInServiceStatement;
   private readonly setEmergencyStatement;
-  private readonly setBaseStatement;
-  private readonly setPositionStatement;
+  private readonly saveLiveStatement;
   private readonly availableStatement;
-  private readonly allStatement;
   private readonly ratingStatement;
 
   constructor(db: Db) {
     this.insertStatement = db.prepare('INSERT INTO drivers (user_id) VALUES (?)');
-    this.byIdStatement = db.prepare('SELECT * FROM drivers WHERE user_id = ?');
+    this.byIdStatement = db.prepare('SELECT rowid, * FROM drivers WHERE user_id = ?');
     this.setInServiceStatement = db.prepare('UPDATE drivers SET in_service = ? WHERE user_id = ?');
     this.setEmergencyStatement = db.prepare('UPDATE drivers SET emergency = ? WHERE user_id = ?');
-    this.setBaseStatement = db.prepare('UPDATE drivers SET base_id = ? WHERE user_id = ?');
-    this.setPositionStatement = db.prepare(
-      'UPDATE drivers SET lng = ?, lat = ?, position_at = ? WHERE user_id = ?',
+    this.saveLiveStatement = db.prepare(
+      'UPDATE drivers SET lng = ?, lat = ?, position_at = ?, base_id = ? WHERE user_id = ?',
     );
     // In service, not in emergency and not carrying a ride.
     this.availableStatement = db.prepare(
@@ -38,7 +47,6 @@ export class DriversRepository {
          AND NOT EXISTS (SELECT 1 FROM services s
                          WHERE s.driver_id = d.user_id AND s.state IN ('on_the_way', 'in_process'))`,
     );
-    this.allStatement = db.prepare('SELECT * FROM drivers');
     this.ratingStatement = db.prepare(
       'SELECT AVG(rating) + 1 AS stars, COUNT(*) AS count FROM reviews WHERE driver_id = ?',
     );
@@ -60,20 +68,13 @@ export class DriversRepository {
     this.setEmergencyStatement.run(emergency ? 1 : 0, userId);
   }
 
-  setBase(userId: string, baseId: string | null): void {
-    this.setBaseStatement.run(baseId, userId);
-  }
-
-  setPosition(userId: string, lng: number, lat: number, at: number): void {
-    this.setPositionStatement.run(lng, lat, at, userId);
+  /** Saves the last position and base of each driver; inside the caller's transaction. */
+  saveLive(rows: readonly LiveRow[]): void {
+    for (const row of rows) this.saveLiveStatement.run(row.lng, row.lat, row.at, row.baseId, row.key);
   }
 
   isAvailable(userId: string): boolean {
     return this.availableStatement.get(userId) !== undefined;
-  }
-
-  all(): DriverStateRow[] {
-    return this.allStatement.all() as DriverStateRow[];
   }
 
   /** Average of the reviews on a five-star scale (ratings 0..4 count as 1..5 stars); null without reviews. */
