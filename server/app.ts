@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { createRepositories } from './context';
 import type { ServerContext } from './context';
+import { checkpointInBackground } from './db/checkpoints';
 import { openDatabase } from './db/database';
 import { geoRoutes } from './geo/routes';
 import { nearestAvailableDrivers } from './domain/dispatch';
@@ -93,6 +94,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     (error) => app.log.error({ err: error }, 'No se pudo renovar la reserva de la base de datos'),
   );
   const { db, ready: repos } = database;
+  const checkpoints = checkpointInBackground(db, settings.database);
   const context: ServerContext = {
     db,
     settings,
@@ -105,7 +107,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   };
   context.dispatcher = nearestAvailableDrivers(context);
 
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    await checkpoints.close();
+    database.close();
+  });
   let realtime: Realtime;
   try {
     deleteExpiredSessions(context);

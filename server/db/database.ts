@@ -54,6 +54,10 @@ export function openDatabase<T>(
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     db = new Database(path);
     db.pragma('journal_mode = WAL');
+    // What SQLite, as built here, already takes when it opens a database in WAL mode; said outright,
+    // because a database turned to WAL in this run would keep syncing the disk at every commit, which
+    // holds the event loop up for each ride and each batch of positions.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     // For migrations that move Base64 text into blobs.
