@@ -11,12 +11,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { Server } from 'socket.io';
-import { io } from 'socket.io-client';
-import type { Socket } from 'socket.io-client';
 import { buildServer } from '../server/app';
 import type { ReferenceServer } from '../server/app';
-import { insertAccount } from '../server/domain/accounts';
 import { newToken, tokenDigest } from '../server/domain/passwords';
+import { connected, insertPlainAccount, phoneSocket } from '../server/testing';
+import type { PhoneSocket } from '../server/testing';
 import type { ServerSettings } from '../server/settings';
 
 // The demo city, about 4.7 km by 3.6 km.
@@ -277,28 +276,10 @@ export type Target = 'ours' | 'peer';
 
 export interface Phone {
   account: Account;
-  sockets: Partial<Record<Target, Socket>>;
+  sockets: Partial<Record<Target, PhoneSocket>>;
   position: [number, number];
   /** When the next position is due, on `clockMs`. */
   due: number;
-}
-
-export function phoneSocket(url: string, account: Account): Socket {
-  return io(url, {
-    query: { user_id: account.id },
-    auth: { token: account.token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
-}
-
-export function connected(socket: Socket): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    if (socket.connected) return resolve(socket);
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
 }
 
 /**
@@ -335,7 +316,7 @@ export function phoneFleet() {
             const due = periodMs > 0 ? clockMs() + random(0, periodMs) : Infinity;
             const phone: Phone = { account, sockets: {}, position: randomPoint(), due };
             for (const [target, url] of Object.entries(urls) as [Target, string][]) {
-              phone.sockets[target] = await connected(phoneSocket(url, account));
+              phone.sockets[target] = await connected(phoneSocket(url, account.id, account.token));
             }
             onSocket?.(phone);
             phones.push(phone);
@@ -373,26 +354,12 @@ export interface Account {
  */
 function benchAccounts(server: ReferenceServer, role: 'Driver' | 'User', count: number): Account[] {
   const { context } = server;
-  const now = Date.now();
-  const prefix = `bench-${role}-${now}`;
   return context.db.transaction(() =>
     Array.from({ length: count }, (_, i): Account => {
-      const user = insertAccount(
-        context.repos,
-        {
-          account: `${prefix}-${i}`,
-          email: null,
-          full_name: `${role} ${i}`,
-          role,
-          unit_number: role === 'Driver' ? 1000 + i : null,
-          passwordHash: null,
-          facebookId: null,
-        },
-        now,
-      );
+      const user = insertPlainAccount(context, role, 1000 + i);
       if (role === 'Driver') context.repos.drivers.setInService(user.id, true);
       const token = newToken();
-      context.repos.tokens.insert(tokenDigest(token), user.id, now);
+      context.repos.tokens.insert(tokenDigest(token), user.id, context.settings.now());
       return { id: user.id, token };
     }),
   )();

@@ -12,7 +12,7 @@ const PASSENGERS = 20;
 const OFFER_WINDOW_MS = 8000;
 const OFFER_GAP_MS = 50;
 const OFFER_GIVE_UP_MS = 3000;
-const intakeWindowMs = (period: number) => (period > 2000 ? 20_000 : 12_000);
+const intakeWindowMs = (period: number) => (period > 2000 ? 14_000 : 10_000);
 
 function option(name: string, fallback: number[]): number[] {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));

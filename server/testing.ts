@@ -5,6 +5,9 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../src/contract
 import type { ServiceRecord } from '../src/contract/records';
 import { buildServer } from './app';
 import type { ReferenceServer } from './app';
+import type { ServerContext } from './context';
+import { insertAccount } from './domain/accounts';
+import type { UserRow } from './repositories/users';
 import type { ServerSettings } from './settings';
 
 export const TEST_ADMIN_TOKEN = 'test-admin-token';
@@ -34,6 +37,31 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   });
   const url = await server.listen(0, '127.0.0.1');
   return { url, adminToken: server.settings.adminToken, server, close: () => server.close() };
+}
+
+/**
+ * An account made straight in the database, without a password, so that fleets of them cost no
+ * hashing; a driver's unit is the given number.
+ */
+export function insertPlainAccount(
+  context: ServerContext,
+  role: UserRow['role'],
+  number: number,
+  now = context.settings.now(),
+): UserRow {
+  return insertAccount(
+    context.repos,
+    {
+      account: `${role === 'Driver' ? 'chofer' : 'pasajero'}-${number}-${now}`,
+      email: null,
+      full_name: `${role === 'Driver' ? 'Chofer' : 'Pasajero'} ${number}`,
+      role,
+      unit_number: role === 'Driver' ? number : null,
+      passwordHash: null,
+      facebookId: null,
+    },
+    now,
+  );
 }
 
 export interface Answer {

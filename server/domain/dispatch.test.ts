@@ -5,7 +5,7 @@ import { buildServer } from '../app';
 import type { ReferenceServer } from '../app';
 import { distanceMetres } from '../geo/geometry';
 import type { ServiceRow } from '../repositories/services';
-import { insertAccount } from './accounts';
+import { insertPlainAccount } from '../testing';
 import { updateDriver } from './drivers';
 
 const NOW = 1_700_000_000_000;
@@ -118,19 +118,7 @@ async function fleetServer(fleet: FleetDriver[]) {
   });
   const { context } = server;
   const drivers = fleet.map((driver, i) => {
-    const user = insertAccount(
-      context.repos,
-      {
-        account: `chofer-${i}`,
-        email: null,
-        full_name: `Chofer ${i}`,
-        role: 'Driver',
-        unit_number: i,
-        passwordHash: null,
-        facebookId: null,
-      },
-      NOW,
-    );
+    const user = insertPlainAccount(context, 'Driver', i);
     const record = context.live.driver(user.id)!;
     context.live.setConnected(record, driver.connected ?? true);
     context.live.move(record, driver.lng, driver.lat, NOW - (driver.ageMs ?? 0));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import type { ReferenceServer } from '../app';
-import { insertAccount } from './accounts';
+import { insertPlainAccount } from '../testing';
 import type { LiveDriver } from './live-drivers';
 
 let server: ReferenceServer | undefined;
@@ -23,21 +23,7 @@ async function driversOf(count: number) {
   });
   const { context } = server;
   const drivers = Array.from({ length: count }, (_, i) =>
-    context.live.driver(
-      insertAccount(
-        context.repos,
-        {
-          account: `chofer-${i}`,
-          email: null,
-          full_name: `Chofer ${i}`,
-          role: 'Driver',
-          unit_number: i,
-          passwordHash: null,
-          facebookId: null,
-        },
-        1,
-      ).id,
-    )!,
+    context.live.driver(insertPlainAccount(context, 'Driver', i).id)!,
   );
   const stored = (driver: LiveDriver) => {
     const row = context.repos.drivers.byId(driver.key)!;
