@@ -433,7 +433,7 @@ async function startOurs(overrides: Partial<ServerSettings>): Promise<Served> {
       holdings: (): Holdings => ({
         sockets: server.realtime.io.engine.clientsCount,
         rooms: server.realtime.io.of('/').adapter.rooms.size,
-        pendingRides: server.context.repos.services.pendingIds().length,
+        pendingRides: server.context.repos.services.pending().length,
         databasePages: server.context.db.pragma('page_count', { simple: true }) as number,
       }),
     },

@@ -12,8 +12,13 @@ const dir = mkdtempSync(join(tmpdir(), 'tavir-wal-'));
 afterEach(() => vi.restoreAllMocks());
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const autocheckpoint = (db: ReturnType<typeof openDatabase>) =>
-  db.pragma('wal_autocheckpoint', { simple: true });
+const autocheckpoint = (db: Db) => db.pragma('wal_autocheckpoint', { simple: true });
+const open = (path: string) =>
+  openDatabase(
+    path,
+    () => undefined,
+    () => undefined,
+  );
 
 describe('checkpoints in their own thread', () => {
   it('keep the log from growing while SQLite leaves it alone, and leave none at close', async () => {

@@ -129,8 +129,8 @@ describe('UserWaitingDriverPage', () => {
     const ride = await rides.request();
     const accepted = await rides.accept(ride, driver);
     const positions = vi.spyOn(inject(TravelProvider), 'getDriverLocation');
-    const move = (lat: number, lng: number) =>
-      t.reference.server.context.live.setPosition(driver.id, lng, lat, Date.now());
+    const { live } = t.reference.server.context;
+    const move = (lat: number, lng: number) => live.move(live.driver(driver.id)!, lng, lat, Date.now());
     move(19.045, -98.2);
     fakeClock();
     const page = await openWaiting(ride);
