@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { directBarrelImports } from './scripts/direct-imports';
 import { precompress } from './scripts/precompress';
-import { precacheOnly, preloadScreen, stylesAfterSplash } from './scripts/start-page';
+import { precacheOnly, preloadScreen, startChunks, stylesAfterSplash } from './scripts/start-page';
 import { THEME_COLOUR } from './src/theme';
 
 /**
@@ -20,9 +22,13 @@ const themeColour: Plugin = {
 // Screens' chunks go to build/ (hashed names, kept for good by phones), so that /assets/ holds
 // only the app's own images and sounds.
 const HASHED_DIR = 'build';
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+// The demo page (/demo, demo/) is a second page of the build: three phones of the app side by side.
+const PAGES = { index: 'index.html', demo: 'demo/index.html' };
+const FIRST_SCREEN = 'src/pages/login/login.ts';
 // What a start needs offline: the login screen and both hubs; later screens are cached on first use.
 const startup = precacheOnly(
-  ['src/pages/login/login.ts', 'src/pages/user-menu/user-menu.ts', 'src/pages/driver-menu/driver-menu.ts'],
+  [FIRST_SCREEN, 'src/pages/user-menu/user-menu.ts', 'src/pages/driver-menu/driver-menu.ts'],
   HASHED_DIR,
 );
 
@@ -36,12 +42,17 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The splash's icon goes inside the start page, so that the splash is whole at first paint.
     assetsInlineLimit: (file) => (file.endsWith('/src/assets/imgs/icon-192.png') ? true : undefined),
-    // The demo page (/demo, demo/) is a second page of the build: three phones of the app side by side.
-    rolldownOptions: { input: { index: 'index.html', demo: 'demo/index.html' } },
+    rolldownOptions: {
+      input: PAGES,
+      // The start script carries all the login screen imports: two files to show it, and one
+      // more for what the demo page shares with it.
+      output: { codeSplitting: { groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo]) } },
+    },
   },
   plugins: [
     themeColour,
-    preloadScreen('src/pages/login/login.ts'),
+    directBarrelImports('@ionic/core/components'),
+    preloadScreen(FIRST_SCREEN),
     stylesAfterSplash(),
     startup.plugin,
     VitePWA({

@@ -1,8 +1,10 @@
-// How the start page brings up the first screen: its chunks are named in the page, so that a phone
-// fetches them beside the start script instead of after it has run (the screen is loaded lazily,
-// and its modules would otherwise be found only once the script asks for them); the style sheet
-// comes after the splash, which then paints before the sheet arrives; and the offline worker
-// precaches only what start-up and the hubs need, leaving later screens to be cached on first use.
+// How the start page brings up the first screen: the start script holds everything that screen
+// imports, so that a phone downloads two files (the script and the screen's own module) rather
+// than the many chunks later screens share; the screen's module is named in the page, so that a
+// phone fetches it beside the start script instead of after it has run; the style sheet comes
+// after the splash, which then paints before the sheet arrives; and the offline worker precaches
+// only what start-up and the hubs need, leaving later screens to be cached on first use.
+import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 type Chunk = Rolldown.OutputChunk;
@@ -34,6 +36,51 @@ class ChunkGraph {
     starts.forEach(visit);
     return [...seen.values()];
   }
+}
+
+/** The modules a module imports statically, with their own static imports, and itself. */
+function staticClosure(start: string, importsOf: (id: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    importsOf(id).forEach(visit);
+  };
+  visit(start);
+  return seen;
+}
+
+/**
+ * The chunk groups of the start script: the page's static imports and every static import of the
+ * first screen's module, which stays a chunk of its own (it is loaded lazily, as every screen is).
+ * The first screen always opens first, so what later screens share with it costs them nothing;
+ * left to itself the bundler splits those modules by the sets of screens that share them, into
+ * many small files the first screen must all fetch. What other pages of the build import as well
+ * goes to one chunk of its own, so that those pages never run the app's start script.
+ */
+export function startChunks(
+  root: string,
+  module: string,
+  page = 'index.html',
+  otherPages: string[] = [],
+): Rolldown.CodeSplittingGroup[] {
+  const [screen, entry] = [resolve(root, module), resolve(root, page)];
+  const others = otherPages.map((other) => resolve(root, other));
+  // Worked out once per chunking pass, which hands every module the same context.
+  const chunks = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>();
+  const chunksOf = (ctx: Rolldown.ChunkingContext): Map<string, string> => {
+    const importsOf = (id: string) => ctx.getModuleInfo(id)?.importedIds ?? [];
+    for (const id of [screen, entry, ...others])
+      if (!ctx.getModuleInfo(id)) throw new Error(`No module ${id} in the build`);
+    const start = staticClosure(entry, importsOf);
+    for (const id of staticClosure(screen, importsOf)) start.add(id);
+    start.delete(screen);
+    const shared = new Set(others.flatMap((other) => [...staticClosure(other, importsOf)]));
+    const chunkOf = new Map([...start].map((id) => [id, shared.has(id) ? 'shared' : 'index']));
+    chunks.set(ctx, chunkOf);
+    return chunkOf;
+  };
+  return [{ name: (id, ctx) => (chunks.get(ctx) ?? chunksOf(ctx)).get(id) ?? null }];
 }
 
 const stylesOf = (chunks: Chunk[]) => [

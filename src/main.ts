@@ -13,13 +13,12 @@ import { installErrorHandler } from './app/errors';
 import { inject } from './app/inject';
 import './app/view/nav-outlet';
 import { providePlatform } from './platform/platform';
-import { webPlatform } from './platform/web/web-platform';
+import { pagePlatform } from './platform/web/web-platform';
 
 installErrorHandler();
 // Dialog texts are the app's own markup; outside text is escaped before it joins them.
 initialize({ innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, mode: 'md' });
 defineApp();
-providePlatform(webPlatform());
 
 /** Resolves when the page has nothing left to do, or after a while on browsers that never say. */
 function whenIdle(): Promise<void> {
@@ -33,14 +32,18 @@ function whenIdle(): Promise<void> {
 if (new URLSearchParams(location.search).get('debug') === 'counts')
   void import('./app/debug-counts').then((debug) => debug.exposeDebugCounts(window));
 
-const app = inject(MyApp);
-document.querySelector('nav-outlet')!.stack = app.nav.root;
-void app.start({
-  registerWorker:
-    'serviceWorker' in navigator && import.meta.env.PROD
-      ? () =>
-          whenIdle()
-            .then(() => import('workbox-window'))
-            .then(({ Workbox }) => new Workbox('/sw.js').register())
-      : undefined,
+// Only a page that asks for the simulated GPS waits for it before start-up.
+void pagePlatform().then((device) => {
+  providePlatform(device);
+  const app = inject(MyApp);
+  document.querySelector('nav-outlet')!.stack = app.nav.root;
+  return app.start({
+    registerWorker:
+      'serviceWorker' in navigator && import.meta.env.PROD
+        ? () =>
+            whenIdle()
+              .then(() => import('workbox-window'))
+              .then(({ Workbox }) => new Workbox('/sw.js').register())
+        : undefined,
+  });
 });

@@ -1,42 +1,10 @@
-// Start-up: the registry and services, the login screen as the first root, then the platform.
+// Start-up: the login screen as the first root, then the platform; and logout.
 import { inject } from './inject';
 import { AppNavigation } from './app-navigation';
 import { clearLogin, readLogin } from './login-record';
-import { SCREENS } from './registry';
 import type { LitElement } from 'lit';
 import { platform } from '../platform/platform';
 import { AuthProvider } from '../services/auth/auth';
-import { DriverProvider } from '../services/driver/driver';
-import { EndpointsProvider } from '../services/endpoints/endpoints';
-import { EnterExitProvider } from '../services/enter-exit/enter-exit';
-import { FrequentProvider } from '../services/frequent/frequent';
-import { GpsValidatorProvider } from '../services/gps-validator/gps-validator';
-import { LocationTracker } from '../services/location-tracker/location-tracker';
-import { NoticeProvider } from '../services/notice/notice';
-import { RatesProvider } from '../services/rates/rates';
-import { SocketValidatorProvider } from '../services/socket-validator/socket-validator';
-import { TravelProvider } from '../services/travel/travel';
-import { UserSocketValidatorProvider } from '../services/user-socket-validator/user-socket-validator';
-
-/** The application module: the screen registry and the shared services. */
-export const AppModule = {
-  screens: SCREENS,
-  /** Shared services, each created on first use through `inject` and kept until the app ends. */
-  services: [
-    EndpointsProvider,
-    AuthProvider,
-    EnterExitProvider,
-    TravelProvider,
-    DriverProvider,
-    RatesProvider,
-    FrequentProvider,
-    NoticeProvider,
-    SocketValidatorProvider,
-    UserSocketValidatorProvider,
-    LocationTracker,
-    GpsValidatorProvider,
-  ] as (new () => unknown)[],
-};
 
 export interface StartOptions {
   /** Registers the offline-cache worker, once the first screen is drawn; the outcome is only logged. */

@@ -5,7 +5,7 @@ import type { BackgroundFix, GeoError, GeoPosition } from '../ports';
 import { WebGeolocation } from './geolocation';
 import { WebBackgroundGeolocation } from './geolocation-background';
 import { installGpsControls, SimulatedGps } from './simulated-geolocation';
-import { webPlatform } from './web-platform';
+import { pagePlatform } from './web-platform';
 
 const START: MapPoint = { lat: 19.0433, lng: -98.1981 };
 const DEGREES_PER_METRE_NORTH = 1 / 111195;
@@ -155,15 +155,15 @@ describe('simulated GPS controls', () => {
     postMessage.mockRestore();
   });
 
-  it('replaces the device GPS only on a page opened with ?gps=sim', () => {
+  it('replaces the device GPS only on a page opened with ?gps=sim', async () => {
     const page = (search: string) =>
       ({ location: { search, origin: 'http://localhost' }, addEventListener: () => {} }) as unknown as Window;
     const plain = page('?x=1');
-    webPlatform(plain);
+    await pagePlatform(plain);
     expect(plain.tavirGps).toBeUndefined();
 
     const simulated = page('?gps=sim');
-    const { geolocation } = webPlatform(simulated);
+    const { geolocation } = await pagePlatform(simulated);
     simulated.tavirGps!.set(START.lat, START.lng);
     const seen: (GeoPosition | GeoError)[] = [];
     geolocation.watchPosition({}, (r) => seen.push(r));

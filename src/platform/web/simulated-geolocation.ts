@@ -217,11 +217,6 @@ export function installGpsControls(gps: GpsControls, host: Window): void {
   });
 }
 
-/** Whether the page asked for the simulated GPS with `?gps=sim`. */
-export function wantsSimulatedGps(search: string): boolean {
-  return new URLSearchParams(search).get('gps') === 'sim';
-}
-
 /** A simulated GPS installed on the page. */
 export function startSimulatedGps(host: Window): SimulatedGps {
   const gps = new SimulatedGps();

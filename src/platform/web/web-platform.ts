@@ -12,11 +12,9 @@ import { WebGeolocation } from './geolocation';
 import { WebLocationAccuracy } from './geolocation-accuracy';
 import { WebBackgroundGeolocation } from './geolocation-background';
 import { WebPermissions } from './permissions';
-import { startSimulatedGps, wantsSimulatedGps } from './simulated-geolocation';
 
-/** The device's own geolocation, unless the page asks for the simulated GPS (`?gps=sim`). */
-export function webPlatform(page: Window | undefined = globalThis.window): Platform {
-  const gps = page && wantsSimulatedGps(page.location.search) ? startSimulatedGps(page) : undefined;
+/** The browser's adapters on a page, over the device's own geolocation or the given one. */
+export function webPlatform(page: Window | undefined = globalThis.window, gps?: Geolocation): Platform {
   return {
     store: new WebStore(localStorage, storePrefix(page && demoPhone(page.location.search))),
     geolocation: new WebGeolocation(gps),
@@ -39,4 +37,14 @@ export function webPlatform(page: Window | undefined = globalThis.window): Platf
     backButton: new WebBackButton(),
     maps: configuredMaps(),
   };
+}
+
+/**
+ * The platform of a page: a page opened with `?gps=sim` loads the simulated GPS first and puts it
+ * under both geolocation adapters; other pages never download it.
+ */
+export async function pagePlatform(page: Window = window): Promise<Platform> {
+  if (new URLSearchParams(page.location.search).get('gps') !== 'sim') return webPlatform(page);
+  const { startSimulatedGps } = await import('./simulated-geolocation');
+  return webPlatform(page, startSimulatedGps(page));
 }
