@@ -44,8 +44,8 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith('/src/assets/imgs/icon-192.png') ? true : undefined),
     rolldownOptions: {
       input: PAGES,
-      // The start script carries all the login screen imports: two files to show it, and one
-      // more for what the demo page shares with it.
+      // The start script carries all the login screen imports, beside what the demo page shares
+      // with it: three files to show the login screen.
       output: { codeSplitting: { groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo]) } },
     },
   },

@@ -33,10 +33,18 @@ const GRAPH = {
 
 describe('startChunk', () => {
   it('puts the page and all that the first screen imports in the start chunk, not the screen itself', () => {
-    const [group] = startChunks(ROOT, 'src/login.ts', 'index.html', ['demo.html']);
-    const name = group.name as Rolldown.CodeSplittingNameFunction;
+    const groups = startChunks(ROOT, 'src/login.ts', 'index.html', ['demo.html']);
     const ctx = contextOf(GRAPH);
-    const chunkOf = Object.fromEntries(Object.keys(GRAPH).map((id) => [id, name(`${ROOT}/${id}`, ctx)]));
+    // The group of higher priority takes a module first, as the bundler has it.
+    const byPriority = [...groups].sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0));
+    const chunkOf = Object.fromEntries(
+      Object.keys(GRAPH).map((id) => [
+        id,
+        byPriority
+          .map((group) => (group.name as Rolldown.CodeSplittingNameFunction)(`${ROOT}/${id}`, ctx))
+          .find(Boolean) ?? null,
+      ]),
+    );
     expect(chunkOf).toEqual({
       'index.html': 'index',
       'src/main.ts': 'index',

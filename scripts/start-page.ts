@@ -1,6 +1,6 @@
 // How the start page brings up the first screen: the start script holds everything that screen
-// imports, so that a phone downloads two files (the script and the screen's own module) rather
-// than the many chunks later screens share; the screen's module is named in the page, so that a
+// imports, so that a phone downloads the script and the screen's own module (and what other pages
+// share with the script) rather than the many chunks later screens share; the screen's module is named in the page, so that a
 // phone fetches it beside the start script instead of after it has run; the style sheet comes
 // after the splash, which then paints before the sheet arrives; and the offline worker precaches
 // only what start-up and the hubs need, leaving later screens to be cached on first use.
@@ -80,7 +80,13 @@ export function startChunks(
     chunks.set(ctx, chunkOf);
     return chunkOf;
   };
-  return [{ name: (id, ctx) => (chunks.get(ctx) ?? chunksOf(ctx)).get(id) ?? null }];
+  const group = (name: string, priority: number): Rolldown.CodeSplittingGroup => ({
+    name: (id, ctx) => ((chunks.get(ctx) ?? chunksOf(ctx)).get(id) === name ? name : null),
+    // The shared chunk takes its modules first: the start chunk would otherwise take them with
+    // the modules that import them.
+    priority,
+  });
+  return [group('shared', 2), group('index', 1)];
 }
 
 const stylesOf = (chunks: Chunk[]) => [

@@ -155,16 +155,25 @@ describe('simulated GPS controls', () => {
     postMessage.mockRestore();
   });
 
-  it('replaces the device GPS only on a page opened with ?gps=sim', async () => {
+  it('replaces the device GPS only on a page opened with ?gps=sim, obeying what came while it loaded', async () => {
     const page = (search: string) =>
-      ({ location: { search, origin: 'http://localhost' }, addEventListener: () => {} }) as unknown as Window;
+      Object.assign(new EventTarget(), {
+        location: { search, origin: window.location.origin },
+        parent: window.parent,
+      }) as unknown as Window;
     const plain = page('?x=1');
     await pagePlatform(plain);
     expect(plain.tavirGps).toBeUndefined();
 
     const simulated = page('?gps=sim');
-    const { geolocation } = await pagePlatform(simulated);
-    simulated.tavirGps!.set(START.lat, START.lng);
+    const loading = pagePlatform(simulated);
+    // The parent's first position comes once the page has loaded, before the GPS module has.
+    const data = { tavirGps: 'set', lat: START.lat, lng: START.lng };
+    simulated.dispatchEvent(
+      new MessageEvent('message', { data, origin: window.location.origin, source: window.parent }),
+    );
+    const { geolocation } = await loading;
+    expect(simulated.tavirGps!.position).toEqual(START);
     const seen: (GeoPosition | GeoError)[] = [];
     geolocation.watchPosition({}, (r) => seen.push(r));
     return Promise.resolve().then(() => expect(seen.map(metresFromStart)).toEqual([0]));

@@ -200,12 +200,13 @@ function obey(gps: GpsControls, message: GpsMessage, answer: (reply: GpsFollowed
 }
 
 /**
- * Puts the controls on `window.tavirGps` and obeys messages from the page's parent. Only a parent
- * of the page's own origin is heard: any other page could otherwise move a driver's reported unit.
+ * Puts the controls on `window.tavirGps` and obeys messages from the page's parent, first the
+ * `early` ones, which came while this module was loading. Only a parent of the page's own origin
+ * is heard: any other page could otherwise move a driver's reported unit.
  */
-export function installGpsControls(gps: GpsControls, host: Window): void {
+export function installGpsControls(gps: GpsControls, host: Window, early: MessageEvent[] = []): void {
   host.tavirGps = gps;
-  host.addEventListener('message', (event: MessageEvent) => {
+  const hear = (event: MessageEvent) => {
     if (event.origin !== host.location.origin || event.source !== host.parent) return;
     const message = event.data as GpsMessage | undefined;
     if (!message || typeof message !== 'object' || !('tavirGps' in message)) return;
@@ -214,13 +215,15 @@ export function installGpsControls(gps: GpsControls, host: Window): void {
     } catch (error) {
       console.log('Simulated GPS message refused', error);
     }
-  });
+  };
+  early.forEach(hear);
+  host.addEventListener('message', hear);
 }
 
-/** A simulated GPS installed on the page. */
-export function startSimulatedGps(host: Window): SimulatedGps {
+/** A simulated GPS installed on the page, which obeys the `early` messages first. */
+export function startSimulatedGps(host: Window, early: MessageEvent[] = []): SimulatedGps {
   const gps = new SimulatedGps();
-  installGpsControls(gps, host);
+  installGpsControls(gps, host, early);
   console.log('Simulated GPS: window.tavirGps.set(lat, lng) / .follow(path, speedKmh)');
   return gps;
 }

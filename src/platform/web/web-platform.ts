@@ -45,6 +45,14 @@ export function webPlatform(page: Window | undefined = globalThis.window, gps?: 
  */
 export async function pagePlatform(page: Window = window): Promise<Platform> {
   if (new URLSearchParams(page.location.search).get('gps') !== 'sim') return webPlatform(page);
-  const { startSimulatedGps } = await import('./simulated-geolocation');
-  return webPlatform(page, startSimulatedGps(page));
+  // A parent page sends the position once the page has loaded, which may be before the GPS is.
+  const early: MessageEvent[] = [];
+  const hold = (event: MessageEvent) => early.push(event);
+  page.addEventListener('message', hold);
+  try {
+    const { startSimulatedGps } = await import('./simulated-geolocation');
+    return webPlatform(page, startSimulatedGps(page, early));
+  } finally {
+    page.removeEventListener('message', hold);
+  }
 }
