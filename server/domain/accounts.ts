@@ -85,8 +85,7 @@ export interface SignUp {
 /** Drivers are created by the operator; the app signs up passengers only. Every attempt counts against the limits. */
 export async function signUp(context: ServerContext, fields: SignUp, address: string) {
   const { email, password, full_name, account, role } = fields;
-  context.limits.auth.check('signup', loginName(account), address);
-  context.limits.auth.strike('signup', loginName(account), address);
+  context.limits.auth.reserve('signup', loginName(account), address);
   if (role !== 'User') throw new Forbidden('Solo se pueden registrar pasajeros');
   return userRecord(
     await createAccount(context, { email, password, full_name, account, role, unit_number: null }),
@@ -147,16 +146,14 @@ function issueLogin(context: ServerContext, user: UserRow) {
 /** While an account name or the client's address has failed too often, even the right password waits. */
 export async function login(context: ServerContext, account: string, password: string, address: string) {
   const name = loginName(account);
-  context.limits.auth.check('login', name, address);
+  context.limits.auth.reserve('login', name, address);
   const user = context.repos.users.byAccount(name);
   // A missing account still costs a hash, so timing does not tell which accounts exist.
   const valid = await verifyPassword(password, user?.password_hash ?? 'scrypt:00:00');
-  if (!user || !valid) {
-    context.limits.auth.strike('login', name, address);
-    throw new NotAuthenticated('Usuario o contraseña incorrectos');
-  }
-  context.limits.auth.forgive('login', name);
-  return issueLogin(context, user);
+  if (!user || !valid) throw new NotAuthenticated('Usuario o contraseña incorrectos');
+  const issued = issueLogin(context, user);
+  context.limits.auth.release('login', name, address);
+  return issued;
 }
 
 export async function facebookLogin(
@@ -207,20 +204,27 @@ export async function changePassword(
 ) {
   const { user } = session;
   const { current, next } = passwords;
-  context.limits.auth.check('password-change', user.account, address);
-  if (!(await verifyPassword(current, user.password_hash))) {
-    context.limits.auth.strike('password-change', user.account, address);
+  context.limits.auth.reserve('password-change', user.account, address);
+  if (!(await verifyPassword(current, user.password_hash)))
     throw new Forbidden('La contraseña actual no es correcta');
-  }
+  context.limits.auth.release('password-change', user.account, address);
   requireStrongPassword(next);
-  context.repos.users.setPassword(user.id, await hashPassword(next));
-  endOtherSessions(context, session);
+  const hash = await hashPassword(next);
+  // Another change may have landed while this one hashed: the first wins, and this login may be gone with it.
+  context.db
+    .transaction(() => {
+      const now = context.repos.users.byId(user.id);
+      if (now?.password_hash !== user.password_hash || !context.repos.tokens.byHash(session.tokenHash))
+        throw new Forbidden('La contraseña actual no es correcta');
+      context.repos.users.setPassword(user.id, hash);
+      endOtherSessions(context, session);
+    })
+    .immediate();
 }
 
 /** Records the request for the operator; the answer is the same whether or not the address is known. */
 export function requestNewPassword(context: ServerContext, email: string, address: string): void {
-  context.limits.auth.check('new-password', email, address);
-  context.limits.auth.strike('new-password', email, address);
+  context.limits.auth.reserve('new-password', email, address);
   const user = context.repos.users.byEmail(email);
   context.repos.passwordRequests.insert(email, user?.id ?? null, context.settings.now());
 }

@@ -50,6 +50,14 @@ export class AttemptLimiter {
     this.strikes.delete(key);
   }
 
+  /** Takes back one attempt of `key` that turned out to be allowed. */
+  unstrike(key: string): void {
+    const entry = this.live(key);
+    if (!entry) return;
+    if (entry.count <= 1) this.strikes.delete(key);
+    else entry.count -= 1;
+  }
+
   private live(key: string): Strikes | undefined {
     const entry = this.strikes.get(key);
     if (entry && this.now() - entry.last > this.rule.forgetMs) {
@@ -92,19 +100,24 @@ export class AuthLimits {
     this.addresses = new AttemptLimiter({ ...wait, free: settings.authAddressFreeAttempts }, settings.now);
   }
 
-  check(action: AuthAction, name: string, address: string): void {
+  /**
+   * Refuses while the name or the address must wait, else counts the attempt at once: a check
+   * that waited for the password's hash would let a burst of parallel attempts through together.
+   */
+  reserve(action: AuthAction, name: string, address: string): void {
     refuseWhileWaiting(this.names, [nameKey(action, name)], 'Demasiados intentos');
     refuseWhileWaiting(this.addresses, [address], 'Demasiados intentos desde esta conexión');
-  }
-
-  strike(action: AuthAction, name: string, address: string): void {
     this.names.strike(nameKey(action, name));
     this.addresses.strike(address);
   }
 
-  /** A right password clears the account's failures; the address keeps its own, or one account could launder them. */
-  forgive(action: AuthAction, name: string): void {
+  /**
+   * A right password clears the account's failures and gives the address back this attempt; the
+   * address keeps its failures, or one account could launder them.
+   */
+  release(action: AuthAction, name: string, address: string): void {
     this.names.forget(nameKey(action, name));
+    this.addresses.unstrike(address);
   }
 }
 

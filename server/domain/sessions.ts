@@ -2,6 +2,7 @@
 // absolute age, at logout, at a password change elsewhere, or when the account holds too many.
 import type { ServerContext } from '../context';
 import type { UserRow } from '../repositories/users';
+import { NotAuthenticated } from './errors';
 import { newToken, tokenDigest } from './passwords';
 
 // A write of the last use on every request would double the writes: it is noted once a minute at
@@ -13,12 +14,18 @@ export interface Session {
   tokenHash: string;
 }
 
-/** A new login of `user`; the account's oldest logins beyond its cap end. Answers the token. */
+/**
+ * A new login of `user` as it was read when its password was checked; the account's oldest logins
+ * beyond its cap end. A password changed since then refuses it: the change ended every login,
+ * and one whose check was in flight must not outlive it. Answers the token.
+ */
 export function startSession(context: ServerContext, user: UserRow): string {
   const token = newToken();
   const { tokens } = context.repos;
   const dropped = context.db
     .transaction(() => {
+      if (context.repos.users.byId(user.id)?.password_hash !== user.password_hash)
+        throw new NotAuthenticated('Usuario o contraseña incorrectos');
       tokens.insert(tokenDigest(token), user.id, context.settings.now());
       return tokens.deleteBeyond(user.id, context.settings.sessionsPerAccount);
     })

@@ -359,6 +359,34 @@ describe('attempt limits', () => {
 
   it.each([
     {
+      what: 'wrong passwords of one account',
+      free: 3,
+      send: (i: number) => login('pasajero', i === 10 ? 'demo1234' : 'mala'),
+      tried: 401,
+    },
+    { what: 'accounts from one address', free: 6, send: (i: number) => login(`a${i}`, 'mala'), tried: 401 },
+    {
+      what: 'wrong current passwords of one login',
+      free: 3,
+      send: (i: number, token?: string) =>
+        call(test.url, 'PUT', '/api/user/change_password', {
+          token,
+          body: { old_password: `mala${i}`, new_password: 'nueva-clave' },
+        }),
+      tried: 403,
+    },
+  ])('lets only the free attempts of a parallel burst of $what be tried', async ({ free, send, tried }) => {
+    await start();
+    const { token } = await loginAs(test.url, 'chofer1', 'demo1234');
+    const statuses = (await Promise.all(Array.from({ length: 20 }, (_, i) => send(i, token)))).map(
+      (answer) => answer.status,
+    );
+    expect(statuses.filter((status) => status === tried)).toHaveLength(free);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20 - free);
+  });
+
+  it.each([
+    {
       what: 'sign-ups of one account name',
       path: '/api/auth/register',
       body: (i: number) => ({ ...SIGN_UP, email: `luz${i}@correo.mx` }),
