@@ -280,16 +280,21 @@ describe('serving the built app', () => {
     });
   });
 
-  it.each(['/api/user/user_status', '/api/nada', '/admin/notices'])(
-    'marks %s as never to be stored',
-    async (path) => {
-      const answer = await fetch(test.url + path);
-      expect([answer.headers.get('cache-control'), answer.headers.get('x-content-type-options')]).toEqual([
-        'no-store',
-        'nosniff',
-      ]);
-    },
-  );
+  it.each([
+    '/api/user/user_status',
+    '/api/nada',
+    '/admin/notices',
+    '/%61pi/user/user_status',
+    '/%61dmin/notices',
+    '/%61pi/nada',
+  ])('marks %s as never to be stored, and answers it as the API', async (path) => {
+    const answer = await fetch(test.url + path);
+    expect([
+      answer.headers.get('cache-control'),
+      answer.headers.get('x-content-type-options'),
+      answer.headers.get('content-type'),
+    ]).toEqual(['no-store', 'nosniff', expect.stringContaining('application/json')]);
+  });
 
   it.each([
     ['Google Maps', { googleMaps: true }, 'script-src', ['https://*.googleapis.com', "'unsafe-eval'"]],

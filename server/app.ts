@@ -17,6 +17,7 @@ import { Invalid } from './domain/errors';
 import { deleteExpiredSessions } from './domain/sessions';
 import { installErrorHandling } from './http/errors';
 import { loggerOptions } from './http/logging';
+import { underAny } from './http/paths';
 import { installSecurityHeaders } from './http/security';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
@@ -150,7 +151,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       }
     }
     app.setNotFoundHandler((request, reply) => {
-      const isApi = API_PREFIXES.some((prefix) => request.url.startsWith(prefix));
+      const isApi = underAny(request.url, API_PREFIXES);
       if (indexHtml !== null && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
         return reply.sendFile('index.html');
       }

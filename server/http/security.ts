@@ -5,8 +5,11 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { ServerSettings } from '../settings';
+import { underAny } from './paths';
 
 type Directives = Record<string, string[]>;
+
+const NOT_STORED = ['/api/', '/admin/'];
 
 // What the Maps JavaScript API loads, as Google's policy guide lists it; it builds code at run time,
 // hence 'unsafe-eval' once it is used.
@@ -88,7 +91,6 @@ export async function installSecurityHeaders(
   });
   // An answer of one account kept by a browser or proxy could be shown to the next one.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/admin/'))
-      reply.header('Cache-Control', 'no-store');
+    if (underAny(request.url, NOT_STORED)) reply.header('Cache-Control', 'no-store');
   });
 }
