@@ -2,7 +2,16 @@
 import { PASSWORD_MIN_LENGTH } from '../../src/contract/rules';
 import { USER_EXISTS } from '../../src/contract/texts';
 import type { ServerContext, Repositories } from '../context';
-import { Conflict, Forbidden, Invalid, NotAuthenticated, NotFound, TooLarge, Unavailable } from './errors';
+import {
+  Conflict,
+  Forbidden,
+  Invalid,
+  NotAuthenticated,
+  NotFound,
+  Refusal,
+  TooLarge,
+  Unavailable,
+} from './errors';
 import type { UserRow } from '../repositories/users';
 import { newId } from './ids';
 import { jpegSize } from './jpeg';
@@ -143,14 +152,23 @@ function issueLogin(context: ServerContext, user: UserRow) {
   return { token: startSession(context, user), user: userRecord(user) };
 }
 
+function aboutAccount(error: unknown, user: UserRow | undefined): unknown {
+  if (error instanceof Refusal && user) error.account = user.account;
+  return error;
+}
+
 /** While an account name or the client's address has failed too often, even the right password waits. */
 export async function login(context: ServerContext, account: string, password: string, address: string) {
   const name = loginName(account);
-  context.limits.auth.reserve('login', name, address);
   const user = context.repos.users.byAccount(name);
+  try {
+    context.limits.auth.reserve('login', name, address);
+  } catch (error) {
+    throw aboutAccount(error, user);
+  }
   // A missing account still costs a hash, so timing does not tell which accounts exist.
   const valid = await verifyPassword(password, user?.password_hash ?? 'scrypt:00:00');
-  if (!user || !valid) throw new NotAuthenticated('Usuario o contraseña incorrectos');
+  if (!user || !valid) throw aboutAccount(new NotAuthenticated('Usuario o contraseña incorrectos'), user);
   const issued = issueLogin(context, user);
   context.limits.auth.release('login', name, address);
   return issued;

@@ -2,6 +2,9 @@
 
 /** A refusal whose message reaches the phone as the answer's reason. */
 export abstract class Refusal extends Error {
+  /** The account the refusal concerns, for the log: only one that exists, since a password typed into the name field must not be kept. */
+  account?: string;
+
   constructor(message: string) {
     super(message);
     this.name = new.target.name;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Refusal } from '../domain/errors';
+import { loggedUrl } from './logging';
 import {
   Conflict,
   Forbidden,
@@ -38,9 +39,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (answer) {
       const [, status, field] = answer;
       if (status === 401 || status === 429 || status >= 500) {
-        const body = request.body as { account?: unknown } | undefined;
-        const account = typeof body?.account === 'string' ? body.account : undefined;
-        request.log.warn({ url: request.url, status, reason: error.message, account }, 'Petición rechazada');
+        const { account } = error as Refusal;
+        request.log.warn(
+          { url: loggedUrl(request.url), status, reason: error.message, account },
+          'Petición rechazada',
+        );
       }
       if (error instanceof TooManyAttempts) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(status).send({ [field]: error.message });
@@ -50,7 +53,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = ('statusCode' in error && error.statusCode) || 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
-    request.log.error({ err: error, url: request.url }, 'Error interno');
+    request.log.error({ err: error, url: loggedUrl(request.url) }, 'Error interno');
     return reply.status(500).send({ error: 'Error interno del servidor' });
   });
 }

@@ -73,3 +73,45 @@ describe('the log', () => {
       expect(text).not.toContain(secret);
   });
 });
+
+describe('the log of what a client can repeat', () => {
+  const lines: string[] = [];
+  let test: TestServer;
+
+  beforeAll(async () => {
+    test = await startTestServer({ logStream: { write: (line) => lines.push(line) }, logLevel: 'warn' });
+  });
+
+  afterAll(() => test.close());
+
+  const entries = () => lines.map((line) => JSON.parse(line) as Record<string, any>); // eslint-disable-line @typescript-eslint/no-explicit-any
+
+  it.each([
+    ['an account that exists', 'pasajero', 'pasajero'],
+    ['a password typed into the account field', 'MiClave-secreta9', undefined],
+  ])('names the account of a refused login only for %s', async (_, account, logged) => {
+    lines.length = 0;
+    await call(test.url, 'POST', '/api/auth/login', { body: { account, password: 'equivocada' } });
+    const refused = entries().find((entry) => entry.msg === 'Petición rechazada')!;
+    expect([refused.status, refused.account]).toEqual([401, logged]);
+    expect(lines.join('')).not.toContain(logged === undefined ? account : 'equivocada');
+  });
+
+  it('hides a token written into the query string', async () => {
+    lines.length = 0;
+    await call(test.url, 'GET', '/api/user/user_status?token=secreto-en-la-url&x=1');
+    const refused = entries().find((entry) => entry.msg === 'Petición rechazada')!;
+    expect(refused.url).toBe('/api/user/user_status?token=[oculto]&x=1');
+  });
+
+  it('keeps a bounded number of lines for a burst of refused handshakes', async () => {
+    lines.length = 0;
+    for (let i = 0; i < 15; i++) {
+      const socket = phoneSocket(test.url, 'alguien', `no-es-un-token-${i}`);
+      await connected(socket).catch(() => undefined);
+      socket.close();
+    }
+    const refused = entries().filter((entry) => entry.msg === 'Canal en tiempo real: sesión rechazada');
+    expect(refused).toHaveLength(10);
+  });
+});

@@ -7,6 +7,7 @@ import type { LiveDriver } from '../domain/live-drivers';
 import { rejectRide } from '../domain/rides';
 import { sessionOf } from '../domain/sessions';
 import { ZoneMap } from '../geo/zone-map';
+import { LogBudget } from '../http/logging';
 import { originAllowed } from '../http/origins';
 import { RideDeadlines } from './deadlines';
 import { FanOut } from './fan-out';
@@ -27,12 +28,22 @@ export interface Realtime {
   close(): void;
 }
 
+const REFUSAL_LINES = 10;
+const REFUSAL_WINDOW_MS = 10_000;
+
 // Positions are tiny; nothing the phones send comes near this.
 const MAX_PACKET_BYTES = 16 * 1024;
 
 /** Installs the channel and makes it the context's notifier. */
 export function attachRealtime(httpServer: HttpServer, context: ServerContext): Realtime {
   const { settings, live } = context;
+  // A client can be refused as fast as it asks; the log says so without a line for each time.
+  const refusals = new LogBudget(REFUSAL_LINES, REFUSAL_WINDOW_MS, settings.now);
+  const logRefusal = (details: Record<string, unknown>, message: string) => {
+    const taken = refusals.take();
+    if (taken)
+      context.log.warn(taken.skipped > 0 ? { ...details, skipped: taken.skipped } : details, message);
+  };
   const io: RealtimeServer = new Server(httpServer, {
     transports: ['websocket'],
     serveClient: false,
@@ -40,10 +51,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     allowRequest(request, allow) {
       if (originAllowed(request.headers, settings.allowedOrigins)) return allow(null, true);
       const { origin } = request.headers;
-      context.log.warn(
-        { address: request.socket.remoteAddress, origin },
-        'Canal en tiempo real: origen rechazado',
-      );
+      logRefusal({ address: request.socket.remoteAddress, origin }, 'Canal en tiempo real: origen rechazado');
       allow('Origen no permitido', false);
     },
   });
@@ -81,7 +89,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     }
     if (!session || socket.handshake.query.user_id !== session.user.id) {
       const { address } = socket.handshake;
-      context.log.warn({ socket: socket.id, address }, 'Canal en tiempo real: sesión rechazada');
+      logRefusal({ socket: socket.id, address }, 'Canal en tiempo real: sesión rechazada');
       return next(new Error('Sesión no válida'));
     }
     socket.data.user = { id: session.user.id, role: session.user.role };
