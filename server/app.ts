@@ -81,7 +81,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const settings: ServerSettings = { ...readSettings(), ...overrides };
   const app = Fastify({
     logger: loggerOptions(settings),
-    trustProxy: settings.trustProxy,
+    // Fastify's overloads take one kind of value at a time.
+    trustProxy: settings.trustProxy as string[],
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const demoHashes = settings.seed ? await demoPasswordHashes(settings.demoPassword) : null;
@@ -115,6 +116,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   let realtime: Realtime;
   try {
     deleteExpiredSessions(context);
+    const demoAccounts = repos.users.demoCount();
+    if (demoAccounts > 0)
+      app.log.warn(
+        { demoAccounts },
+        'Hay cuentas de demostración con la contraseña DEMO_PASSWORD: no uses este servidor en producción',
+      );
     realtime = attachRealtime(app.server, context);
     // Before the HTTP server stops, or open WebSockets would hold it open.
     app.addHook('preClose', async () => realtime.close());

@@ -67,8 +67,11 @@ export interface ServerSettings {
   googleMaps: boolean;
   /** The built app has a Facebook app id (VITE_FACEBOOK_APP_ID): Facebook's origins join the page's policy. */
   facebookLogin: boolean;
-  /** Take the client address from X-Forwarded-For, for a server behind a proxy. */
-  trustProxy: boolean;
+  /**
+   * Behind a proxy, which hops of X-Forwarded-For to trust: a count of proxies, or the proxies'
+   * own addresses; never every hop, since a client writes the header's first entries itself.
+   */
+  trustProxy: false | number | string[];
   /** "fatal", "error", "warn", "info", "debug", "trace" or "silent". */
   logLevel: string;
   /** Where the JSON log lines go; standard output when unset. */
@@ -107,7 +110,17 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+// The generated token has 48 characters; a short one can be guessed.
+const ADMIN_TOKEN_MIN_LENGTH = 32;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** "off", a count of proxies ("on" is one), or the proxies' addresses or CIDR ranges. */
+function proxies(value: string | undefined): ServerSettings['trustProxy'] {
+  if (!flag(value, false)) return false;
+  if (/^\d+$/.test(value!)) return Number(value);
+  if (['true', 'yes', 'on'].includes(value!.toLowerCase())) return 1;
+  return origins(value);
+}
 
 function origins(value: string | undefined): string[] {
   return (value ?? '').split(/[\s,]+/).filter(Boolean);
@@ -115,6 +128,13 @@ function origins(value: string | undefined): string[] {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const adminToken = env.ADMIN_TOKEN ?? '';
+  if (adminToken !== '' && adminToken.length < ADMIN_TOKEN_MIN_LENGTH)
+    throw new Error(`ADMIN_TOKEN must have at least ${ADMIN_TOKEN_MIN_LENGTH} characters`);
+  // The demo accounts' password is known: a production server seeds them only when told to.
+  if (env.NODE_ENV === 'production' && !env.SEED)
+    throw new Error(
+      'With NODE_ENV=production, SEED must be set: SEED=on seeds the demo accounts, SEED=off does not',
+    );
   const demoPassword = env.DEMO_PASSWORD || 'demo1234';
   if ([...demoPassword].length < PASSWORD_MIN_LENGTH)
     throw new Error(`DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
@@ -160,7 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     googleMaps: env.VITE_MAP_PROVIDER === 'google',
     facebookLogin: Boolean(env.VITE_FACEBOOK_APP_ID),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: proxies(env.TRUST_PROXY),
     logLevel,
     positionFlushBatch: positive(env.POSITION_FLUSH_BATCH, 250, 'POSITION_FLUSH_BATCH'),
     // A phone, and a second one while the first reconnects after a network change, with room to spare.

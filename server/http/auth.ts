@@ -33,11 +33,15 @@ export function requireUser(context: ServerContext, ...roles: Role[]) {
   };
 }
 
-/** A preValidation hook that admits the operator's admin token only. */
+/** A preValidation hook that admits the operator's admin token only, tried no faster than a login. */
 export function requireAdmin(context: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
     if (token === undefined) throw new NotAuthenticated();
+    context.limits.auth.reserve('admin', ADMIN, request.ip);
     if (!sameSecret(token, context.settings.adminToken)) throw new Forbidden();
+    context.limits.auth.release('admin', ADMIN, request.ip);
   };
 }
+
+const ADMIN = 'admin';

@@ -26,6 +26,8 @@ export class UsersRepository {
   private readonly takenStatement;
   private readonly setPasswordStatement;
   private readonly countStatement;
+  private readonly markDemoStatement;
+  private readonly demoCountStatement;
 
   constructor(db: Db) {
     this.insertStatement = db.prepare(
@@ -46,6 +48,8 @@ export class UsersRepository {
     );
     this.setPasswordStatement = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
     this.countStatement = db.prepare('SELECT COUNT(*) AS count FROM users');
+    this.markDemoStatement = db.prepare('UPDATE users SET demo = 1 WHERE id = ?');
+    this.demoCountStatement = db.prepare('SELECT COUNT(*) AS count FROM users WHERE demo = 1');
   }
 
   insert(user: NewUser): UserRow {
@@ -75,6 +79,15 @@ export class UsersRepository {
 
   setPassword(id: string, passwordHash: string): void {
     this.setPasswordStatement.run(passwordHash, id);
+  }
+
+  /** Marks an account of the demo seed, whose password is known. */
+  markDemo(id: string): void {
+    this.markDemoStatement.run(id);
+  }
+
+  demoCount(): number {
+    return (this.demoCountStatement.get() as { count: number }).count;
   }
 
   count(): number {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tokenDigest } from '../domain/passwords';
+import { readSettings } from '../settings';
 import { call, connected, jpegBytes, jpegData, loginAs, phoneSocket, startTestServer } from '../testing';
 import type { PhoneSocket, TestServer } from '../testing';
 
@@ -384,6 +385,27 @@ describe('attempt limits', () => {
     expect(statuses.filter((status) => status === tried)).toHaveLength(free);
     expect(statuses.filter((status) => status === 429)).toHaveLength(20 - free);
   });
+
+  it.each(['on', '1', '127.0.0.1', '127.0.0.0/8'])(
+    'with TRUST_PROXY=%s, counts the address the proxy saw, whatever a client wrote before it',
+    async (trusted) => {
+      test = await startTestServer({
+        now: () => clock,
+        authAddressFreeAttempts: 2,
+        trustProxy: readSettings({ TRUST_PROXY: trusted }).trustProxy,
+      });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const answer = await fetch(`${test.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `10.9.9.${i}, 10.0.0.7` },
+          body: JSON.stringify({ account: `b${i}`, password: 'mala' }),
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual([401, 401, 429, 429]);
+    },
+  );
 
   it.each([
     {

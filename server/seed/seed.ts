@@ -39,6 +39,8 @@ export function seedDemo(repos: Repositories, passwordHashes: string[], now: num
     }
   });
   DEMO_ACCOUNTS.forEach((demo, i) =>
-    insertAccount(repos, { ...demo, passwordHash: passwordHashes[i], facebookId: null }, now),
+    repos.users.markDemo(
+      insertAccount(repos, { ...demo, passwordHash: passwordHashes[i], facebookId: null }, now).id,
+    ),
   );
 }

@@ -1,0 +1,6 @@
+-- The demo seed's accounts share a known password: they are marked, so the server can warn while any is left.
+ALTER TABLE users ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+
+-- A ride's start and end as this server's clock saw them, beside the phone's `start_time` and `end_time`.
+ALTER TABLE services ADD COLUMN started_at INTEGER;
+ALTER TABLE services ADD COLUMN ended_at INTEGER;

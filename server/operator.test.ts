@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+import { call, startTestServer } from './testing';
+import type { TestServer } from './testing';
+
+describe('operator defaults', () => {
+  let test: TestServer | undefined;
+
+  afterEach(async () => {
+    await test?.close();
+    test = undefined;
+  });
+
+  it.each([
+    [{ ADMIN_TOKEN: 'corto-de-31-caracteres-xxxxxxxx' }, /ADMIN_TOKEN must have at least 32/],
+    [{ NODE_ENV: 'production' }, /SEED must be set/],
+  ])('refuses to start with %o', (env, reason) => {
+    expect(() => readSettings(env)).toThrow(reason);
+  });
+
+  it.each([
+    [{}, true, 48],
+    [{ ADMIN_TOKEN: 'x'.repeat(32) }, true, 32],
+    [{ NODE_ENV: 'production', SEED: 'on' }, true, 48],
+    [{ NODE_ENV: 'production', SEED: 'off' }, false, 48],
+  ])('starts with %o', (env, seed, tokenLength) => {
+    const settings = readSettings(env);
+    expect([settings.seed, settings.adminToken.length]).toEqual([seed, tokenLength]);
+  });
+
+  it.each([
+    ['the demo seed', true, 1],
+    ['no seed', false, 0],
+  ])('warns once at start while demo accounts exist, with %s', async (_, seed, warnings) => {
+    const lines: string[] = [];
+    test = await startTestServer({
+      seed,
+      logLevel: 'warn',
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const warned = lines.filter((line) => line.includes('cuentas de demostración'));
+    expect(warned).toHaveLength(warnings);
+  });
+
+  it('makes wrong admin tokens wait like wrong passwords, the right one too', async () => {
+    test = await startTestServer({ authFreeAttempts: 2, authDelayMs: 60_000 });
+    const notice = (token: string) =>
+      call(test!.url, 'POST', '/admin/notices', { token, body: { body: 'Aviso' } });
+    const statuses = [];
+    for (const token of ['no-1', 'no-2', 'no-3', test.adminToken])
+      statuses.push((await notice(token)).status);
+    expect(statuses).toEqual([403, 403, 429, 429]);
+  });
+});
