@@ -57,8 +57,12 @@ export interface ServerSettings {
   /** Range of an extra's price, in pesos (a discount is negative). */
   feeMin: number;
   feeMax: number;
-  /** Highest price a driver may set on a ride without tariff, in pesos. */
+  /** Highest price a driver may set on a ride without tariff, in pesos; a priced ride's total with its extras stays within 0 and this. */
   priceMax: number;
+  /** Extras one ride may carry. */
+  feesPerRide: number;
+  /** How far ahead of this server's clock a phone's start or end time may be. */
+  clockAheadMs: number;
   /** Longest side of an accepted picture, in pixels. */
   imageMaxSide: number;
   /** Browser origins besides the server's own that may open the realtime channel. */
@@ -109,7 +113,8 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 // The generated token has 48 characters; a short one can be guessed.
 const ADMIN_TOKEN_MIN_LENGTH = 32;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -176,6 +181,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     feeMin: signed(env.FEE_MIN, -1000, 'FEE_MIN'),
     feeMax: signed(env.FEE_MAX, 10_000, 'FEE_MAX'),
     priceMax: positive(env.PRICE_MAX, 50_000, 'PRICE_MAX'),
+    feesPerRide: positive(env.FEES_PER_RIDE, 20, 'FEES_PER_RIDE'),
+    clockAheadMs: positive(env.CLOCK_AHEAD_HOURS, 12, 'CLOCK_AHEAD_HOURS') * HOUR_MS,
     imageMaxSide: positive(env.IMAGE_MAX_SIDE, 4096, 'IMAGE_MAX_SIDE'),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     googleMaps: env.VITE_MAP_PROVIDER === 'google',

@@ -186,6 +186,8 @@ export function requestRide(context: ServerContext, passenger: UserRow, request:
     reason_negated: null,
     created_at: context.settings.now(),
     offer_deadline: null,
+    started_at: null,
+    ended_at: null,
   };
   const offeredTo = context.db
     .transaction(() => {
@@ -247,6 +249,7 @@ export function startRide(
   id: string,
   startTime: number,
 ): ServiceRow {
+  requirePlausibleTime(context, startTime, 'La hora de inicio');
   const row = context.db
     .transaction(() => {
       const ride = assignedRide(context, driver, id, ['on_the_way']);
@@ -256,7 +259,7 @@ export function startRide(
       if (!position || distanceMetres(pickup, position) > context.settings.startRadiusMetres) {
         throw new Conflict('No estás cerca del punto de recogida');
       }
-      context.repos.services.start(id, startTime);
+      context.repos.services.start(id, startTime, context.settings.now());
       return reload(context, id);
     })
     .immediate();
@@ -269,12 +272,37 @@ function requireAmountWithin(amount: number, min: number, max: number, what: str
   if (amount < min || amount > max) throw new Invalid(`${what} debe estar entre $${min} y $${max}`);
 }
 
+/**
+ * Once a ride has a price (its tariff, or the one its driver set), the price with its extras is
+ * what the passenger pays: it stays within the range a price may have.
+ */
+function requireTotalWithin(context: ServerContext, price: number | null, fees: number[]): void {
+  if (price === null) return;
+  const total = fees.reduce((sum, fee) => sum + fee, price);
+  requireAmountWithin(total, 0, context.settings.priceMax, 'El total del viaje');
+}
+
+const feePrices = (context: ServerContext, id: string) =>
+  context.repos.fees.forService(id).map((fee) => fee.price);
+
+/**
+ * A phone's clock may be off by minutes, or a few hours in a wrong zone; a time far in the
+ * future is no phone's, and would sort and print as nonsense.
+ */
+function requirePlausibleTime(context: ServerContext, time: number, what: string): void {
+  if (time > context.settings.now() + context.settings.clockAheadMs)
+    throw new Invalid(`${what} está demasiado adelantada`);
+}
+
 export function addFee(context: ServerContext, driver: UserRow, id: string, name: string, price: number) {
-  const { feeMin, feeMax } = context.settings;
+  const { feeMin, feeMax, feesPerRide } = context.settings;
   requireAmountWithin(price, feeMin, feeMax, 'El precio del extra');
   return context.db
     .transaction(() => {
-      assignedRide(context, driver, id, ['on_the_way', 'in_process']);
+      const ride = assignedRide(context, driver, id, ['on_the_way', 'in_process']);
+      const fees = feePrices(context, id);
+      if (fees.length >= feesPerRide) throw new Conflict(`Un viaje lleva como mucho ${feesPerRide} extras`);
+      requireTotalWithin(context, ride.price ?? ride.tariff_cost, [...fees, price]);
       context.repos.fees.add(id, name, price);
       return feeRecords(context, id);
     })
@@ -293,6 +321,7 @@ export function removeFee(context: ServerContext, driver: UserRow, id: string, f
 
 /** The ride is priced by where it really ended; without a tariff there, the requested one stands. */
 export function endRide(context: ServerContext, driver: UserRow, id: string, end: RideEnd): ServiceRow {
+  requirePlausibleTime(context, end.end_time, 'La hora de término');
   const row = context.db
     .transaction(() => {
       const row = assignedRide(context, driver, id, ['in_process']);
@@ -310,6 +339,7 @@ export function endRide(context: ServerContext, driver: UserRow, id: string, end
         tariff_id: tariff?.id ?? row.tariff_id,
         tariff_cost: tariff?.cost ?? row.tariff_cost,
         end_time: end.end_time,
+        ended_at: context.settings.now(),
       };
       context.repos.services.end(id, ending);
       return reload(context, id);
@@ -327,6 +357,7 @@ export function setPrice(context: ServerContext, driver: UserRow, id: string, pr
       const row = assignedRide(context, driver, id, ['ended']);
       if (row.tariff_cost !== null) throw new Conflict('Este viaje tiene tarifa');
       if (row.price !== null) throw new Conflict('El precio de este viaje ya está fijado');
+      requireTotalWithin(context, price, feePrices(context, id));
       context.repos.services.setPrice(id, price);
       return reload(context, id);
     })

@@ -25,6 +25,9 @@ export interface ServiceRow {
   created_at: number;
   /** When a pending ride's offers run out, so that a restart keeps the time it was due. */
   offer_deadline: number | null;
+  /** When the ride started and ended by this server's clock; `start_time` and `end_time` are the phone's. */
+  started_at: number | null;
+  ended_at: number | null;
 }
 
 export type ServiceEnd = Pick<
@@ -37,6 +40,7 @@ export type ServiceEnd = Pick<
   | 'tariff_id'
   | 'tariff_cost'
   | 'end_time'
+  | 'ended_at'
 >;
 
 export class ServicesRepository {
@@ -79,13 +83,13 @@ export class ServicesRepository {
       "UPDATE services SET state = 'on_the_way', driver_id = ? WHERE id = ? AND state = 'pending'",
     );
     this.startStatement = db.prepare(
-      "UPDATE services SET state = 'in_process', start_time = ? WHERE id = ? AND state = 'on_the_way'",
+      "UPDATE services SET state = 'in_process', start_time = ?, started_at = ? WHERE id = ? AND state = 'on_the_way'",
     );
     this.endStatement = db.prepare(
       `UPDATE services SET state = 'ended', destiny_lng = @destiny_lng, destiny_lat = @destiny_lat,
          destiny_details = @destiny_details, destiny_colony_id = @destiny_colony_id,
          destiny_place_id = @destiny_place_id, tariff_id = @tariff_id, tariff_cost = @tariff_cost,
-         end_time = @end_time
+         end_time = @end_time, ended_at = @ended_at
        WHERE id = @id AND state = 'in_process'`,
     );
     this.setPriceStatement = db.prepare('UPDATE services SET price = ? WHERE id = ?');
@@ -137,8 +141,9 @@ export class ServicesRepository {
     return this.assignStatement.run(driverId, id).changes === 1;
   }
 
-  start(id: string, startTime: number): boolean {
-    return this.startStatement.run(startTime, id).changes === 1;
+  /** `startedAt` is this server's clock, `startTime` the phone's. */
+  start(id: string, startTime: number, startedAt: number): boolean {
+    return this.startStatement.run(startTime, startedAt, id).changes === 1;
   }
 
   end(id: string, end: ServiceEnd): boolean {

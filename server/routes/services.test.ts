@@ -53,7 +53,7 @@ async function settle(who: string) {
 
 beforeAll(async () => {
   // Positions are sent freely here; their rate limit has tests of its own.
-  test = await startTestServer({ positionsPerSecond: 100 });
+  test = await startTestServer({ positionsPerSecond: 100, feesPerRide: 4 });
   for (const [who, account] of [
     ['ana', 'pasajero'],
     ['d1', 'chofer1'],
@@ -271,7 +271,8 @@ describe('ride lifecycle', () => {
   });
 
   it('keeps extras within the range of a taxi ride, a discount included', async () => {
-    const ride = await rideOf('ana');
+    // Not yet priced, so that only each extra's own range applies.
+    const ride = await rideOf('ana', SANTIAGO, BELLA_VISTA);
     await put('d1', `/api/service/${ride._id}/accept`, {});
     const answers = [];
     for (const price of [-1000, 10_000, -1000.5, 10_000.5, -1_000_000, 1e308, '1e308']) {
@@ -291,6 +292,83 @@ describe('ride lifecycle', () => {
       ['1e308', 400],
     ]);
     expect((await status('d1')).service.fees.map((f: { price: number }) => f.price)).toEqual([-1000, 10_000]);
+  });
+
+  it('caps the extras of a ride', async () => {
+    const ride = await rideOf('ana', SANTIAGO, BELLA_VISTA);
+    await put('d1', `/api/service/${ride._id}/accept`, {});
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const fee = await call(test.url, 'POST', `/api/service/${ride._id}/fee`, {
+        token: as('d1'),
+        body: { name: `Extra ${i}`, price: 1 },
+      });
+      statuses.push(fee.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 409]);
+  });
+
+  it("keeps a priced ride's total within the price range, and takes a discount on one not yet priced", async () => {
+    const fee = (id: string, price: number) =>
+      call(test.url, 'POST', `/api/service/${id}/fee`, {
+        token: as('d1'),
+        body: { name: 'Tercera edad', price },
+      });
+    const priced = await rideOf('ana');
+    const cost = priced.tariff!.cost;
+    await put('d1', `/api/service/${priced._id}/accept`, {});
+    expect([(await fee(priced._id, -cost - 1)).status, (await fee(priced._id, -cost)).status]).toEqual([
+      400, 200,
+    ]);
+    expect((await fee(priced._id, -1)).body).toEqual({
+      error: 'El total del viaje debe estar entre $0 y $50000',
+    });
+    await settle('ana');
+
+    const unpriced = await rideOf('ana', SANTIAGO, BELLA_VISTA);
+    await put('d1', `/api/service/${unpriced._id}/accept`, {});
+    await toPickup('d1', unpriced);
+    await put('d1', `/api/service/${unpriced._id}/start`, { start_time: 1 });
+    expect((await fee(unpriced._id, -5)).status).toBe(200);
+    await put('d1', `/api/service/${unpriced._id}/end`, {
+      destiny_lat: BELLA_VISTA.lat,
+      destiny_lng: BELLA_VISTA.lng,
+      destiny_details: 'Bella Vista',
+      end_time: 2,
+    });
+    const price = async (value: number) =>
+      (await put('d1', `/api/service/${unpriced._id}/price`, { price: value })).status;
+    expect([await price(4), await price(5)]).toEqual([400, 200]);
+  });
+
+  it.each([
+    ['a start a few minutes ahead', 'start', 5 * 60_000, 200],
+    ['a start a day ahead', 'start', 24 * 3_600_000, 400],
+    ['a start at 1e300', 'start', 1e300, 400],
+    ['an end a day ahead', 'end', 24 * 3_600_000, 400],
+  ])('takes a phone time off by minutes, not %s', async (_, step, ahead, expected) => {
+    const ride = await rideOf('ana');
+    await put('d1', `/api/service/${ride._id}/accept`, {});
+    await toPickup('d1', ride);
+    const time = (offset: number) => (offset === 1e300 ? 1e300 : Date.now() + offset);
+    const started = await put('d1', `/api/service/${ride._id}/start`, {
+      start_time: time(step === 'start' ? ahead : 0),
+    });
+    const end = (end_time: number) =>
+      put('d1', `/api/service/${ride._id}/end`, {
+        destiny_lat: FUERTES.lat,
+        destiny_lng: FUERTES.lng,
+        destiny_details: 'Fuertes',
+        end_time,
+      });
+    const ended = await end(step === 'end' ? time(ahead) : time(ahead) + 60_000);
+    expect((step === 'start' ? started : ended).status).toBe(expected);
+    if (expected === 200) {
+      const row = test.server.context.repos.services.byId(ride._id)!;
+      expect(row.started_at).toBeGreaterThan(Date.now() - 60_000);
+    }
+    if (step === 'end') await end(Date.now() + 60_000);
+    await settle('ana');
   });
 
   it('refuses an end before the start, and a price on a ride its tariff prices', async () => {
