@@ -94,6 +94,13 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       return repos;
     },
     (error) => app.log.error({ err: error }, 'No se pudo renovar la reserva de la base de datos'),
+    {
+      heartbeatMs: settings.databaseHeartbeatMs,
+      lost: (message) => {
+        app.log.fatal(message);
+        settings.claimLost(message);
+      },
+    },
   );
   const { db, ready: repos } = database;
   const checkpoints = checkpointInBackground(db, settings.database);

@@ -85,6 +85,10 @@ export interface ServerSettings {
   /** Open sockets an account may hold; a further one closes its oldest. */
   socketsPerAccount: number;
   now: () => number;
+  /** How often this server renews its claim on the database file. */
+  databaseHeartbeatMs: number;
+  /** Another server took the file over (this one was paused past its claim): by default, one line and exit. */
+  claimLost: (message: string) => void;
 }
 
 export function integer(value: string | undefined, fallback: number, name: string): number {
@@ -193,5 +197,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // A phone, and a second one while the first reconnects after a network change, with room to spare.
     socketsPerAccount: positive(env.SOCKETS_PER_ACCOUNT, 3, 'SOCKETS_PER_ACCOUNT'),
     now: Date.now,
+    databaseHeartbeatMs: 10_000,
+    claimLost: (message) => {
+      console.error(message);
+      process.exit(1);
+    },
   };
 }

@@ -16,7 +16,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import type { ServerSettings } from '../settings';
-import { call, loginAs } from '../testing';
+import { call, loginAs, until } from '../testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavir-db-'));
 let files = 0;
@@ -181,6 +181,27 @@ describe('one server per database', () => {
       .run(pid, hostname(), heartbeat_at);
     raw.close();
     const { server } = await start(database);
+    await server.close();
+  });
+
+  it('stops writing and says so once another server took its file over during a pause', async () => {
+    const database = freshFile();
+    let lost = '';
+    const { server, url } = await start(database, {
+      databaseHeartbeatMs: 20,
+      claimLost: (message) => (lost = message),
+    });
+    // What a second server does once this one's heartbeat is stale.
+    const raw = new Database(database);
+    raw.prepare("UPDATE server_lock SET holder = 'b', pid = 4242, heartbeat_at = ?").run(Date.now());
+    raw.close();
+    await until(() => lost !== '', 'the lost claim');
+    expect(lost).toMatch(/^La base de datos .* la tomó otro servidor \(pid 4242 en /);
+    expect(server.context.db.open).toBe(false);
+    const login = await call(url, 'POST', '/api/auth/login', {
+      body: { account: 'pasajero', password: 'x' },
+    });
+    expect(login.status).toBe(500);
     await server.close();
   });
 

@@ -27,9 +27,18 @@ export interface OpenedDatabase<T> {
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-// A holder that has not written its heartbeat for STALE_MS is gone (killed, or its host rebooted).
+// A holder that has not written its heartbeat for three of them is gone (killed, or its host rebooted).
 const HEARTBEAT_MS = 10_000;
-const STALE_MS = 3 * HEARTBEAT_MS;
+const STALE_HEARTBEATS = 3;
+
+export interface ClaimWatch {
+  heartbeatMs: number;
+  /**
+   * The claim was taken over while this process could not beat (paused, say): another server now
+   * holds the file. The handle is closed by then, so that nothing more is written.
+   */
+  lost(message: string): void;
+}
 
 interface LockRow {
   holder: string;
@@ -48,7 +57,9 @@ export function openDatabase<T>(
   path: string,
   setUp: (db: Db) => T,
   onHeartbeatFailure: (error: unknown) => void,
+  watch: ClaimWatch = { heartbeatMs: HEARTBEAT_MS, lost: () => undefined },
 ): OpenedDatabase<T> {
+  const staleMs = STALE_HEARTBEATS * watch.heartbeatMs;
   let db: Db;
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -71,7 +82,7 @@ export function openDatabase<T>(
     ready = db
       .transaction(() => {
         migrate(db);
-        claim(db, path, holder);
+        claim(db, path, holder, staleMs);
         return setUp(db);
       })
       .exclusive();
@@ -80,18 +91,27 @@ export function openDatabase<T>(
     throw error instanceof Database.SqliteError ? unusable(path, 'escribir', error) : error;
   }
   const heartbeat = setInterval(() => {
+    let beat;
     try {
-      db.prepare('UPDATE server_lock SET heartbeat_at = ? WHERE holder = ?').run(Date.now(), holder);
+      beat = db.prepare('UPDATE server_lock SET heartbeat_at = ? WHERE holder = ?').run(Date.now(), holder);
     } catch (error) {
       onHeartbeatFailure(error);
+      return;
     }
-  }, HEARTBEAT_MS);
+    if (beat.changes > 0) return;
+    clearInterval(heartbeat);
+    const current = db.prepare('SELECT * FROM server_lock WHERE id = 1').get() as LockRow | undefined;
+    db.close();
+    const by = current ? ` (pid ${current.pid} en ${current.host})` : '';
+    watch.lost(`La base de datos ${path} la tomó otro servidor${by}; este deja de escribir y termina`);
+  }, watch.heartbeatMs);
   heartbeat.unref();
   return {
     db,
     ready,
     close() {
       clearInterval(heartbeat);
+      if (!db.open) return;
       try {
         db.prepare('DELETE FROM server_lock WHERE holder = ?').run(holder);
       } finally {
@@ -106,10 +126,10 @@ function unusable(path: string, verb: string, error: unknown): DatabaseUnavailab
   return new DatabaseUnavailable(`No se puede ${verb} la base de datos ${path}: ${reason}`);
 }
 
-function claim(db: Db, path: string, holder: string): void {
+function claim(db: Db, path: string, holder: string, staleMs: number): void {
   const now = Date.now();
   const current = db.prepare('SELECT * FROM server_lock WHERE id = 1').get() as LockRow | undefined;
-  if (current && stillHeld(current, now)) {
+  if (current && stillHeld(current, now, staleMs)) {
     const since = new Date(current.started_at).toISOString();
     throw new DatabaseUnavailable(
       `La base de datos ${path} ya la usa otro servidor (pid ${current.pid} en ${current.host}, desde ${since}); ` +
@@ -123,8 +143,8 @@ function claim(db: Db, path: string, holder: string): void {
 }
 
 /** A claim stands while its heartbeat is fresh and, on this host, while its process lives. */
-function stillHeld(lock: LockRow, now: number): boolean {
-  if (now - lock.heartbeat_at > STALE_MS) return false;
+function stillHeld(lock: LockRow, now: number, staleMs: number): boolean {
+  if (now - lock.heartbeat_at > staleMs) return false;
   if (lock.host !== hostname() || lock.pid === process.pid) return true;
   try {
     process.kill(lock.pid, 0);
