@@ -43,6 +43,8 @@ export interface ServerSettings {
   sessionIdleMs: number;
   /** A login ends this long after it began, used or not. */
   sessionMaxMs: number;
+  /** How often the sockets' logins are checked, so that one ended by a limit closes its sockets. */
+  sessionSweepMs: number;
   /** Live logins one account may hold; a new one ends the oldest beyond it. */
   sessionsPerAccount: number;
   /** Failed logins, sign-ups or new-password requests of one account name before each further one waits. */
@@ -176,6 +178,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // A week off shift and a month in all, so a driver logs in again about once a month.
     sessionIdleMs: positive(env.SESSION_IDLE_DAYS, 7, 'SESSION_IDLE_DAYS') * DAY_MS,
     sessionMaxMs: positive(env.SESSION_MAX_DAYS, 30, 'SESSION_MAX_DAYS') * DAY_MS,
+    sessionSweepMs: positive(env.SESSION_SWEEP_MS, 60_000, 'SESSION_SWEEP_MS'),
     sessionsPerAccount: positive(env.SESSIONS_PER_ACCOUNT, 10, 'SESSIONS_PER_ACCOUNT'),
     authFreeAttempts: positive(env.AUTH_FREE_ATTEMPTS, 5, 'AUTH_FREE_ATTEMPTS'),
     authAddressFreeAttempts: positive(env.AUTH_ADDRESS_FREE_ATTEMPTS, 30, 'AUTH_ADDRESS_FREE_ATTEMPTS'),

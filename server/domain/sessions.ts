@@ -34,21 +34,68 @@ export function startSession(context: ServerContext, user: UserRow): string {
   return token;
 }
 
-/** The live login of a token, its last use noted; an expired one is deleted and answers nothing. */
-export function sessionOf(context: ServerContext, token: string): Session | undefined {
-  const tokenHash = tokenDigest(token);
+/** How often a login's use is written down; more often would double the writes of every request. */
+const touchGrainMs = (context: ServerContext) =>
+  Math.min(TOUCH_GRAIN_MS, context.settings.sessionIdleMs / 100);
+
+/**
+ * The live login of a token digest, or undefined once it has ended (and is then deleted). The
+ * absolute limit waits while the account has a ride running, so that no ride loses its phones.
+ */
+function liveSession(
+  context: ServerContext,
+  tokenHash: string,
+): (Session & { lastUsedAt: number }) | undefined {
   const { tokens } = context.repos;
   const row = tokens.byHash(tokenHash);
   if (!row) return undefined;
   const now = context.settings.now();
   const { sessionIdleMs, sessionMaxMs } = context.settings;
-  if (now - row.last_used_at > sessionIdleMs || now - row.created_at > sessionMaxMs) {
+  const user = context.repos.users.byId(row.user_id);
+  const ended =
+    !user ||
+    now - row.last_used_at > sessionIdleMs ||
+    (now - row.created_at > sessionMaxMs && !hasRunningRide(context, user));
+  if (ended) {
     tokens.delete(tokenHash);
     return undefined;
   }
-  if (now - row.last_used_at >= Math.min(TOUCH_GRAIN_MS, sessionIdleMs / 100)) tokens.touch(tokenHash, now);
-  const user = context.repos.users.byId(row.user_id);
-  return user && { user, tokenHash };
+  return { user, tokenHash, lastUsedAt: row.last_used_at };
+}
+
+function hasRunningRide(context: ServerContext, user: UserRow): boolean {
+  const { services } = context.repos;
+  const running =
+    user.role === 'Driver' ? services.runningOfDriver(user.id) : services.runningOfUser(user.id);
+  return running !== undefined;
+}
+
+/** The live login of a token, its last use noted; an expired one is deleted and answers nothing. */
+export function sessionOf(context: ServerContext, token: string): Session | undefined {
+  const session = liveSession(context, tokenDigest(token));
+  if (!session) return undefined;
+  const now = context.settings.now();
+  if (now - session.lastUsedAt >= touchGrainMs(context)) context.repos.tokens.touch(session.tokenHash, now);
+  return { user: session.user, tokenHash: session.tokenHash };
+}
+
+/** Whether the login of a socket still stands; one that ended by a limit is deleted. */
+export function sessionStands(context: ServerContext, tokenHash: string): boolean {
+  return liveSession(context, tokenHash) !== undefined;
+}
+
+/**
+ * A socket's activity counts as use of its login, as a request does. Answers the function to call
+ * on each message; it writes the use down at most once per grain.
+ */
+export function sessionUse(context: ServerContext, tokenHash: string): () => void {
+  let noted = context.settings.now();
+  return () => {
+    const now = context.settings.now();
+    if (now - noted < touchGrainMs(context)) return;
+    noted = now;
+    context.repos.tokens.touch(tokenHash, now);
+  };
 }
 
 /** Logout: the token stops working, and so do the sockets it opened. */

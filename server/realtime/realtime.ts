@@ -5,7 +5,7 @@ import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
 import type { LiveDriver } from '../domain/live-drivers';
 import { rejectRide } from '../domain/rides';
-import { sessionOf } from '../domain/sessions';
+import { sessionOf, sessionUse } from '../domain/sessions';
 import { ZoneMap } from '../geo/zone-map';
 import { LogBudget } from '../http/logging';
 import { originAllowed } from '../http/origins';
@@ -14,6 +14,7 @@ import { FanOut } from './fan-out';
 import { accountRoom, DRIVERS_ROOM, realtimeNotifier } from './notifier';
 import type { RealtimeServer, RealtimeSocket } from './notifier';
 import { FlushLoop, RateGate, readPosition } from './positions';
+import { sweepEndedSessions } from './session-sweep';
 
 /** The open sockets of one account, oldest first, the rate its positions share and, for a driver, its record. */
 interface Account {
@@ -77,6 +78,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     context.log.error({ err: error }, 'No se pudieron guardar las posiciones'),
   );
   const flushTimer = setInterval(() => flush.start(), settings.positionFlushMs);
+  const stopSweep = sweepEndedSessions(io, context);
 
   // The query alone would let anyone receive another account's offers and send its positions.
   io.use((socket, next) => {
@@ -141,8 +143,10 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     const { driver, positions } = admit(socket);
     if (!driver) return;
     void socket.join(DRIVERS_ROOM);
+    const used = sessionUse(context, socket.data.tokenHash);
     socket.on('update_location', (payload: unknown) => {
       if (!positions.allow()) return;
+      used();
       const coords = readPosition(payload, user.id);
       if (!coords) return;
       try {
@@ -157,6 +161,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     io,
     close() {
       clearInterval(flushTimer);
+      stopSweep();
       flush.stop();
       everyDriver.close();
       deadlines.close();

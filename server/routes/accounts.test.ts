@@ -1,7 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tokenDigest } from '../domain/passwords';
 import { readSettings } from '../settings';
-import { call, connected, jpegBytes, jpegData, loginAs, phoneSocket, startTestServer } from '../testing';
+import {
+  call,
+  connected,
+  jpegBytes,
+  jpegData,
+  loginAs,
+  phoneSocket,
+  requestRide,
+  sendPosition,
+  setInService,
+  startTestServer,
+} from '../testing';
 import type { PhoneSocket, TestServer } from '../testing';
 
 const SIGN_UP = {
@@ -243,6 +254,7 @@ describe('sessions', () => {
       sessionIdleMs: 1000,
       sessionMaxMs: 5000,
       sessionsPerAccount: 3,
+      sessionSweepMs: 10,
     });
   });
 
@@ -267,6 +279,63 @@ describe('sessions', () => {
       answers.push(await status(token));
     }
     expect(answers).toEqual([...steps.slice(1).map(() => 200), last]);
+  });
+
+  /** Whether the socket is still open after a few sweeps. */
+  const openAfterSweeps = async (socket: PhoneSocket) => {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    return socket.connected;
+  };
+  const phone = async (account: string) => {
+    const login = await loginAs(test.url, account, 'demo1234');
+    const socket = await connected(phoneSocket(test.url, login.user._id, login.token));
+    sockets.push(socket);
+    return { ...login, socket };
+  };
+
+  it.each([
+    ['unused for longer than the idle limit', 'pasajero', [1001], false],
+    ['used over its socket only, within the idle limit', 'chofer3', [600, 600, 600], true],
+    [
+      'used within the idle limit, past the absolute limit',
+      'pasajero',
+      [900, 900, 900, 900, 900, 900],
+      false,
+    ],
+  ])('closes the sockets of a login %s when it ends', async (_, account, steps, open) => {
+    const { token, user, socket } = await phone(account);
+    for (const [i, step] of steps.entries()) {
+      clock += step;
+      if (account === 'chofer3') await sendPosition(test, socket, user._id, [-98.2 + i / 1000, 19.04]);
+      else if (i < steps.length - 1) expect(await status(token)).toBe(200);
+    }
+    expect(await openAfterSweeps(socket)).toBe(open);
+    expect(await status(token)).toBe(open ? 200 : 401);
+  });
+
+  it("lets a login past its absolute limit go on until the account's running ride ends", async () => {
+    const passenger = await phone('pasajero');
+    const driver = await phone('chofer1');
+    await setInService(test, { ...driver, id: driver.user._id, events: [] }, true);
+    await sendPosition(test, driver.socket, driver.user._id, [-98.1981, 19.0433]);
+    const ride = await requestRide(test.url, passenger.token, { lat: 19.0433, lng: -98.1981 }, null);
+    expect(
+      (await call(test.url, 'PUT', `/api/service/${ride._id}/accept`, { token: driver.token })).status,
+    ).toBe(200);
+    for (let i = 0; i < 6; i++) {
+      clock += 900;
+      expect([await status(passenger.token), await status(driver.token)]).toEqual([200, 200]);
+    }
+    expect([await openAfterSweeps(passenger.socket), await openAfterSweeps(driver.socket)]).toEqual([
+      true,
+      true,
+    ]);
+    await call(test.url, 'PUT', `/api/service/${ride._id}/cancel`, { token: passenger.token });
+    expect([await openAfterSweeps(passenger.socket), await openAfterSweeps(driver.socket)]).toEqual([
+      false,
+      false,
+    ]);
+    expect([await status(passenger.token), await status(driver.token)]).toEqual([401, 401]);
   });
 
   it('refuses a token dated 1970', async () => {
