@@ -86,6 +86,10 @@ export interface ServerSettings {
   positionFlushBatch: number;
   /** Open sockets an account may hold; a further one closes its oldest. */
   socketsPerAccount: number;
+  /** Realtime frames a second one socket may send; the rest are dropped unread. */
+  framesPerSocket: number;
+  /** The same for all the sockets of one account together. */
+  framesPerAccount: number;
   now: () => number;
   /** How often this server renews its claim on the database file. */
   databaseHeartbeatMs: number;
@@ -199,6 +203,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     positionFlushBatch: positive(env.POSITION_FLUSH_BATCH, 250, 'POSITION_FLUSH_BATCH'),
     // A phone, and a second one while the first reconnects after a network change, with room to spare.
     socketsPerAccount: positive(env.SOCKETS_PER_ACCOUNT, 3, 'SOCKETS_PER_ACCOUNT'),
+    // The app sends a position every few seconds, and a few at once after a reconnection.
+    framesPerSocket: positive(env.FRAME_RATE, 5, 'FRAME_RATE'),
+    framesPerAccount: positive(env.ACCOUNT_FRAME_RATE, 10, 'ACCOUNT_FRAME_RATE'),
     now: Date.now,
     databaseHeartbeatMs: 10_000,
     claimLost: (message) => {

@@ -20,8 +20,8 @@ export interface TestServer {
 }
 
 /**
- * Every test talks from one address and many toggle emergencies, so those limits are wide here;
- * the tests of the limits set their own.
+ * Every test talks from one address, many toggle emergencies and some send bursts of positions,
+ * so those limits are wide here; the tests of the limits set their own.
  */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const server = await buildServer({
@@ -33,6 +33,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     logLevel: 'silent',
     authAddressFreeAttempts: 10_000,
     emergenciesPerMinute: 10_000,
+    framesPerSocket: 10_000,
+    framesPerAccount: 10_000,
     ...overrides,
   });
   const url = await server.listen(0, '127.0.0.1');

@@ -13,12 +13,14 @@ import { RideDeadlines } from './deadlines';
 import { FanOut } from './fan-out';
 import { accountRoom, DRIVERS_ROOM, realtimeNotifier } from './notifier';
 import type { RealtimeServer, RealtimeSocket } from './notifier';
+import { FRAME_MAX_BYTES, guardedParser } from './intake';
 import { FlushLoop, RateGate, readPosition } from './positions';
 import { sweepEndedSessions } from './session-sweep';
 
-/** The open sockets of one account, oldest first, the rate its positions share and, for a driver, its record. */
+/** The open sockets of one account, oldest first, the rates its frames and positions share and, for a driver, its record. */
 interface Account {
   sockets: RealtimeSocket[];
+  frames: RateGate;
   positions: RateGate;
   driver: LiveDriver | undefined;
 }
@@ -32,8 +34,8 @@ export interface Realtime {
 const REFUSAL_LINES = 10;
 const REFUSAL_WINDOW_MS = 10_000;
 
-// Positions are tiny; nothing the phones send comes near this.
-const MAX_PACKET_BYTES = 16 * 1024;
+// The one event the phones send; any other is dropped unread.
+const PHONE_EVENTS: ReadonlySet<string> = new Set(['update_location']);
 
 /** Installs the channel and makes it the context's notifier. */
 export function attachRealtime(httpServer: HttpServer, context: ServerContext): Realtime {
@@ -45,10 +47,16 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     if (taken)
       context.log.warn(taken.skipped > 0 ? { ...details, skipped: taken.skipped } : details, message);
   };
+  const intake = guardedParser(PHONE_EVENTS, {
+    perSocket: settings.framesPerSocket,
+    perAccount: settings.framesPerAccount,
+    now: settings.now,
+  });
   const io: RealtimeServer = new Server(httpServer, {
     transports: ['websocket'],
     serveClient: false,
-    maxHttpBufferSize: MAX_PACKET_BYTES,
+    maxHttpBufferSize: FRAME_MAX_BYTES,
+    parser: intake.parser,
     allowRequest(request, allow) {
       if (originAllowed(request.headers, settings.allowedOrigins)) return allow(null, true);
       const { origin } = request.headers;
@@ -118,11 +126,17 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     if (!account) {
       const driver = user.role === 'Driver' ? live.driver(user.id) : undefined;
       if (driver) live.setConnected(driver, true);
-      account = { sockets: [], positions: new RateGate(settings.positionsPerSecond, settings.now), driver };
+      account = {
+        sockets: [],
+        frames: intake.accountGate(),
+        positions: new RateGate(settings.positionsPerSecond, settings.now),
+        driver,
+      };
       accounts.set(user.id, account);
     }
     const own = account;
     own.sockets.push(socket);
+    intake.joinAccount(socket, own.frames);
     socket.on('disconnect', () => {
       const at = own.sockets.indexOf(socket);
       if (at === -1) return;
