@@ -85,6 +85,13 @@ describe('the intake of a running channel', () => {
     expect([counts.handled, decoded.mock.calls.length, driver.socket.connected]).toEqual([4, 4, true]);
   });
 
+  it('closes a socket that goes on far past its rate', async () => {
+    const driver = await phone('chofer1');
+    const closed = new Promise((resolve) => driver.socket.once('disconnect', resolve));
+    send(driver, 80);
+    expect(await closed).toBe('transport close');
+  });
+
   it('counts the rate of an account over all its sockets', async () => {
     const [one, two] = [await phone('chofer2'), await phone('chofer2')];
     const counts = [serverEnd(one), serverEnd(two)];

@@ -10,6 +10,10 @@ import { RateGate } from './positions';
 /** The largest frame the channel reads; a larger one closes its socket before it is buffered. */
 export const FRAME_MAX_BYTES = 1024;
 
+// Frames dropped in a row for the rate before the socket is closed; the app sends nothing while
+// disconnected, so it never comes back with a backlog.
+const OVERRUN_FRAMES = 50;
+
 // The app's deepest payload is ["update_location", {"coords": [lng, lat]}].
 const MAX_DEPTH = 4;
 
@@ -78,8 +82,15 @@ export function guardedParser(events: ReadonlySet<string>, rates: IntakeRates) {
     private readonly socketRate = new RateGate(rates.perSocket, rates.now);
     accountRate: RateGate | undefined;
 
+    private overrun = 0;
+
     override add(frame: unknown): void {
-      if (!this.socketRate.allow() || (this.accountRate && !this.accountRate.allow())) return;
+      if (!this.socketRate.allow() || (this.accountRate && !this.accountRate.allow())) {
+        // Dropping costs little, but receiving still costs: a socket far past its rate is no phone's.
+        if (++this.overrun > OVERRUN_FRAMES) throw new RefusedFrame();
+        return;
+      }
+      this.overrun = 0;
       const verdict = frameVerdict(frame, events);
       // Thrown, Socket.IO closes the connection.
       if (verdict === 'refuse') throw new RefusedFrame();
