@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
 import { readSettings } from './settings';
 import { call, startTestServer } from './testing';
 import type { TestServer } from './testing';
@@ -40,6 +45,33 @@ describe('operator defaults', () => {
     });
     const warned = lines.filter((line) => line.includes('cuentas de demostración'));
     expect(warned).toHaveLength(warnings);
+  });
+
+  it('marks the demo accounts of a database seeded before the mark existed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavir-demo-'));
+    const database = join(dir, 'tavir.sqlite');
+    try {
+      await (await buildServer({ database, staticDir: join(dir, 'none'), logLevel: 'silent' })).close();
+      const raw = new Database(database);
+      // Back to the schema before the mark.
+      raw.exec(
+        'ALTER TABLE users DROP COLUMN demo; ALTER TABLE services DROP COLUMN started_at; ' +
+          'ALTER TABLE services DROP COLUMN ended_at; PRAGMA user_version = 2',
+      );
+      raw.close();
+      const lines: string[] = [];
+      test = await startTestServer({
+        database,
+        logLevel: 'warn',
+        logStream: { write: (line) => lines.push(line) },
+      });
+      expect(test.server.context.repos.users.demoCount()).toBe(4);
+      expect(lines.filter((line) => line.includes('cuentas de demostración'))).toHaveLength(1);
+    } finally {
+      await test?.close();
+      test = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('makes wrong admin tokens wait like wrong passwords, the right one too', async () => {
