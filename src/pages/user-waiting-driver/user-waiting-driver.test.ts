@@ -222,7 +222,7 @@ describe('UserWaitingDriverPage', () => {
     expect(await status()).toBe('En viaje');
     expect(t.fakes.dialogs.alerts.map((a) => a.options.title)).toEqual(['Comenzo el viaje']);
     expect(await frame()).toEqual([[near, destiny], pickup]);
-    delete (page.params as ServiceRecord).destiny_coords;
+    (page.params as ServiceRecord).destiny_coords = null;
     expect(await frame()).toEqual([[near, destiny], near]);
   });
 

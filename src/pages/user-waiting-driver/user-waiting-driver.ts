@@ -160,7 +160,8 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
   /** Frames the unit with where it heads: the pickup, or during the ride the destination when known. */
   private frameUnit(): void {
     const destiny = this.service?.destiny_coords;
-    const target = this.state === 'in_process' ? destiny && lngLatToPoint(destiny) : this.pickup;
+    // A ride without a destination has `destiny_coords` null or absent.
+    const target = this.state !== 'in_process' ? this.pickup : destiny ? lngLatToPoint(destiny) : undefined;
     void this.map?.frame([this.unitPoint, target].filter((p): p is MapPoint => p !== undefined));
   }
 
