@@ -114,6 +114,17 @@ describe('a passenger ride in a browser', () => {
     ]).toEqual([true, true]);
     await shot(page, 'user-waiting-driver');
     await gallery(page, 'UserWaitingDriverPage', 'en-camino');
+    // The card fits a small phone: its stars and status line stand above the footer.
+    await page.setViewportSize({ width: 360, height: 640 });
+    const footerTop = async () => (await waiting.locator('ion-footer').boundingBox())!.y;
+    const bottomOf = async (selector: string) => {
+      const box = (await waiting.locator(selector).boundingBox())!;
+      return box.y + box.height;
+    };
+    await expect.poll(async () => (await bottomOf('[role="status"]')) <= (await footerTop())).toBe(true);
+    expect((await bottomOf('star-rating')) <= (await footerTop())).toBe(true);
+    await shot(page, 'user-waiting-driver-360');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // At the pickup the ride starts; the passenger is asked to name the destination.
     await sendPosition(server, driver.socket, driver.id, [ZOCALO.longitude, ZOCALO.latitude]);

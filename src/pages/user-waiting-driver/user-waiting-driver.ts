@@ -239,10 +239,14 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
                 <h2>Esperando taxi Tavir</h2>
               </div>`
             : html`<div class="driver-card">
-                <img class="driver-image" src=${this.driverImage} alt="" />
-                <h2 class="driver-name">${this.driverName}</h2>
-                <h2 class="unit-line">${this.unitLine}</h2>
-                <star-rating .value=${this.driverRating}></star-rating>
+                <div class="driver-picture">
+                  <img class="driver-image" src=${this.driverImage} alt="" />
+                  <div class="driver-caption">
+                    <h2 class="driver-name">${this.driverName}</h2>
+                    <h2 class="unit-line">${this.unitLine}</h2>
+                    <star-rating .value=${this.driverRating}></star-rating>
+                  </div>
+                </div>
                 <p class="ride-status" role="status">${this.statusText}</p>
               </div>`
         }
