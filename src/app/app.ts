@@ -88,9 +88,11 @@ export function endRefusedLogin(channel: Channel, beforeExit?: () => void): Unsu
 }
 
 async function sessionRefused(beforeExit?: () => void): Promise<void> {
-  if (ending || !(await readLogin())) return;
+  // Set before the first wait: refusals come in bursts (the channel and every call in flight).
+  if (ending) return;
   ending = true;
   try {
+    if (!(await readLogin())) return;
     const told = await platform().dialogs.alert({ subTitle: SESSION_ENDED, buttons: ['OK'] });
     await told.closed;
     await logout(beforeExit);

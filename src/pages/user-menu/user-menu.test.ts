@@ -134,8 +134,8 @@ describe('UserMenuPage with a login the server no longer accepts', () => {
     },
   ])('after $case says so once, and logs out when the passenger has read it', async ({ refuse }) => {
     await openHub(true);
-    await refuse();
-    await refuse();
+    // In a burst, as when the channel and the calls in flight are refused together.
+    await Promise.all([refuse(), refuse()]);
     await vi.waitFor(() => expect(t.fakes.dialogs.alerts).toHaveLength(1));
     await settle();
     expect([t.fakes.dialogs.alerts.map((a) => a.options), t.fakes.lifecycle.exits]).toEqual([
