@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { call, loginAs } from '../server/testing';
 import { OUTPUT, phone, useAppAndBrowser } from './harness';
+import { markerInView } from './map-view';
 
 const running = useAppAndBrowser();
 
@@ -175,6 +176,14 @@ describe('a ride and an emergency between two drivers and a passenger', () => {
       "Recoge a Ana López en Portal Hidalgo 4 y haz click en 'COMENZAR VIAJE'.",
     );
 
+    // The trip opens on the pickup, the unit a kilometre away; "Ver mi unidad" shows both.
+    const tripMap = first.page.locator('page-driver-current-travel .trip-map');
+    await tripMap.locator('.local-map-marker img[src$="/marker.png"]').waitFor({ state: 'attached' });
+    expect(await markerInView(tripMap, 'marker.png')).toBe(false);
+    await first.page.getByRole('button', { name: 'Ver mi unidad' }).click();
+    await expect.poll(() => markerInView(tripMap, 'marker.png')).toBe(true);
+    expect(await markerInView(tripMap, 'marker_home.png')).toBe(true);
+
     await press(second.page, 'Aceptar');
     expect(await alertText(second.page)).toEqual({
       title: 'Lo sentimos!',
@@ -238,6 +247,31 @@ describe('a ride and an emergency between two drivers and a passenger', () => {
     await expect
       .poll(async () => before.y - (await danger.boundingBox())!.y, { timeout: 12_000 })
       .toBeGreaterThan(50);
+
+    // Notices that come together dim the screen once, under the oldest; the rest share it.
+    for (const body of ['Aviso uno', 'Aviso dos', 'Aviso tres'])
+      await call(running.app.url, 'POST', '/admin/notices', {
+        token: running.app.adminToken,
+        body: { body },
+      });
+    const notices = second.page.locator('ion-alert').filter({ hasText: 'Nuevo aviso' });
+    await expect.poll(() => notices.count()).toBe(3);
+    const dimming = () =>
+      notices.evaluateAll((alerts) =>
+        Promise.all(
+          alerts.map(async (alert) => {
+            await Promise.all(alert.getAnimations({ subtree: true }).map((a) => a.finished));
+            return Number(
+              getComputedStyle((alert.shadowRoot ?? alert).querySelector('ion-backdrop')!).opacity,
+            );
+          }),
+        ),
+      );
+    const [first3, ...rest] = await dimming();
+    expect([first3 > 0.2, rest]).toEqual([true, [0, 0]]);
+    await press(second.page, 'OK');
+    await expect.poll(() => notices.count()).toBe(2);
+    expect((await dimming()).map((opacity) => opacity > 0.2)).toEqual([true, false]);
 
     expect(messageBoxes).toEqual([]);
     for (const context of [first.context, second.context, passengerPhone.context]) await context.close();

@@ -3,11 +3,15 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { call, next, phoneOf, sendPosition, setInService } from '../server/testing';
 import { OUTPUT, phone, useAppAndBrowser } from './harness';
+import { markerInView } from './map-view';
+import { gallery } from './phones';
 
 const running = useAppAndBrowser();
 const ZOCALO = { latitude: 19.0433, longitude: -98.1981 };
 /** Where the driver waits: a few streets from the pickup, inside the dispatch radius. */
 const NEARBY: [number, number] = [-98.2012, 19.0462];
+/** Where the ride has taken the unit: about 700 m east of the pickup, off the pickup's map. */
+const ON_THE_RIDE: [number, number] = [-98.1915, 19.0433];
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${OUTPUT}/${name}.png`, animations: 'disabled' });
@@ -100,16 +104,47 @@ describe('a passenger ride in a browser', () => {
     expect(await arrival.innerText()).toMatch(/Tu Tavir llegará en aproximadamente .+\./);
     expect(await waiting.locator('.map-route').count()).toBe(1);
     await press(arrival, 'OK');
+    // The route's frame holds the unit, a few streets away, and the pickup.
+    const waitingMap = waiting.locator('.waiting-map');
+    const status = waiting.locator('.driver-card [role="status"]');
+    expect(await status.innerText()).toMatch(/^Llega en aproximadamente .+/);
+    expect([
+      await markerInView(waitingMap, 'marker.png'),
+      await markerInView(waitingMap, 'marker_home.png'),
+    ]).toEqual([true, true]);
     await shot(page, 'user-waiting-driver');
+    await gallery(page, 'UserWaitingDriverPage', 'en-camino');
+    // The card fits a small phone: its stars and status line stand above the footer.
+    await page.setViewportSize({ width: 360, height: 640 });
+    const footerTop = async () => (await waiting.locator('ion-footer').boundingBox())!.y;
+    const bottomOf = async (selector: string) => {
+      const box = (await waiting.locator(selector).boundingBox())!;
+      return box.y + box.height;
+    };
+    await expect.poll(async () => (await bottomOf('[role="status"]')) <= (await footerTop())).toBe(true);
+    expect((await bottomOf('star-rating')) <= (await footerTop())).toBe(true);
+    await shot(page, 'user-waiting-driver-360');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // At the pickup the ride starts; the passenger is asked to name the destination.
     await sendPosition(server, driver.socket, driver.id, [ZOCALO.longitude, ZOCALO.latitude]);
+    await expect.poll(() => status.innerText(), { timeout: 12_000 }).toBe('Tu Tavir llegó');
+    expect(await markerInView(waitingMap, 'marker.png')).toBe(true);
+    await gallery(page, 'UserWaitingDriverPage', 'llego');
     await step('start', { start_time: Date.now() });
     const started = await alertWith(page, 'Comenzo el viaje');
     expect(await started.locator('.alert-message b').innerText()).toBe('Jorge Ramírez Soto');
     await press(started, 'OK');
     expect(await waiting.locator('ion-title').innerText()).toBe('Buen viaje!');
     expect(await waiting.locator('ion-button.cancel').count()).toBe(0);
+    expect(await status.innerText()).toBe('En viaje');
+
+    // The ride takes the unit off the pickup's map, which stays put; "Ver mi Tavir" brings it back.
+    await sendPosition(server, driver.socket, driver.id, ON_THE_RIDE);
+    await expect.poll(() => markerInView(waitingMap, 'marker.png'), { timeout: 12_000 }).toBe(false);
+    await waiting.getByRole('button', { name: 'Ver mi Tavir' }).click();
+    await expect.poll(() => markerInView(waitingMap, 'marker.png')).toBe(true);
+    await gallery(page, 'UserWaitingDriverPage', 'en-viaje');
 
     // The end: back to a hub, the price, the rating and the comment, which reach the server.
     const ended = await step('end', {

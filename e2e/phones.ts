@@ -149,10 +149,11 @@ export function rootScreens(screen: Screen): Promise<string[]> {
 }
 
 /**
- * Photographs the phone for the gallery, named by the screen it shows (`test-output/screens/`),
- * once that screen is the one shown and its dialogs and menus have come in.
+ * Photographs the phone for the gallery, named by the screen it shows (`test-output/screens/`) and
+ * the step of a story when a screen has several, once that screen is the one shown and its dialogs
+ * and menus have come in.
  */
-export async function gallery(page: Page, name: ScreenName): Promise<void> {
+export async function gallery(page: Page, name: ScreenName, step?: string): Promise<void> {
   const segment = SCREENS.find((screen) => screen.name === name)!.segment;
   const shown = page.locator(`page-${segment}:not([hidden])`).last();
   await shown.waitFor({ state: 'visible' });
@@ -166,7 +167,10 @@ export async function gallery(page: Page, name: ScreenName): Promise<void> {
     ),
   );
   mkdirSync(GALLERY, { recursive: true });
-  await page.screenshot({ path: `${GALLERY}/${name}.png`, animations: 'disabled' });
+  await page.screenshot({
+    path: `${GALLERY}/${step ? `${name}-${step}` : name}.png`,
+    animations: 'disabled',
+  });
 }
 
 /** Where the server holds a driver's unit, as the driver's own login may read it. */

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { PORTRAITS } from '../src/contract/portraits';
 
 const assetsDir = fileURLToPath(new URL('../src/assets/', import.meta.url));
 
@@ -423,6 +424,76 @@ function avatar(): Raster {
   return raster;
 }
 
+/** One drawn driver: skin, hair, shirt and ground colours and a hair style. */
+interface Sitter {
+  skin: Colour;
+  hair: Colour;
+  shirt: Colour;
+  ground: Colour;
+  style: 'short' | 'long' | 'cap';
+}
+
+/** An opaque colour from its hex form. */
+function hex(code: string): Colour {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(code.slice(at, at + 2), 16));
+  return [r, g, b, 1];
+}
+
+// Skin, hair, shirt, ground, hair style.
+const SITTERS: Sitter[] = (
+  [
+    ['#c6926b', '#2b1f1a', '#264678', '#d6e2ec', 'short'],
+    ['#a06e4e', '#1c1614', '#962830', '#eee2ce', 'long'],
+    ['#deb28c', '#5c3c26', '#2e7054', '#e0e8d8', 'short'],
+    ['#82583e', '#141212', '#f4b400', '#dcdee8', 'cap'],
+    ['#d2a078', '#785638', '#54545c', '#f0ded6', 'long'],
+    ['#b07c5a', '#3c2c22', '#1e6fd9', '#e8e6d6', 'short'],
+    ['#e8be9c', '#aaaaaa', '#6e3c78', '#d8e6e6', 'short'],
+    ['#926246', '#221a16', '#c8601e', '#e4dcec', 'cap'],
+  ] as const
+).map(([skin, hair, shirt, ground, style]) => ({
+  skin: hex(skin),
+  hair: hex(hair),
+  shirt: hex(shirt),
+  ground: hex(ground),
+  style,
+}));
+
+/**
+ * A head-and-shoulders portrait, 480 × 270 (the card's 16:9), the face in the upper half so that
+ * the card's caption over the lower part leaves it clear.
+ */
+function portrait({ skin, hair, shirt, ground, style }: Sitter): Raster {
+  const raster = new Raster(480, 270);
+  raster.fill(() => -1, ground);
+  const cx = 240;
+  // Long hair falls behind the neck and onto the shoulders.
+  if (style === 'long') raster.fill(roundedRect(cx - 60, 30, cx + 60, 200, 50), hair);
+  const shoulders = roundedRect(130, 190, 350, 400, 70);
+  raster.fill(shoulders, shirt);
+  raster.fill(
+    polygon([
+      [212, 190],
+      [240, 232],
+      [268, 190],
+    ]),
+    [255, 255, 255, 0.85],
+  );
+  raster.fill(roundedRect(220, 140, 260, 205, 14), skin);
+  raster.fill(circle(cx - 50, 104, 11), skin);
+  raster.fill(circle(cx + 50, 104, 11), skin);
+  const head = roundedRect(cx - 48, 38, cx + 48, 162, 44);
+  raster.fill(head, skin);
+  const crown = intersect(grow(head, 6), (x, y) => y - (style === 'cap' ? 84 : 74) + Math.abs(x - cx) * 0.25);
+  raster.fill(crown, style === 'cap' ? shirt : hair);
+  if (style === 'cap') raster.fill(roundedRect(cx - 58, 76, cx + 70, 88, 6), shirt);
+  const eye: Colour = [40, 32, 28, 1];
+  raster.fill(circle(cx - 18, 108, 5), eye);
+  raster.fill(circle(cx + 18, 108, 5), eye);
+  raster.fill(arc(cx, 118, 22, Math.PI * 0.25, Math.PI * 0.75, 4), [120, 60, 50, 1]);
+  return raster;
+}
+
 /** A map pin 64 × 64 whose tip is the bottom centre pixel: round head, tangent sides. */
 const pin: Shape = (() => {
   const cx = 32;
@@ -560,6 +631,9 @@ write('imgs/icon-maskable.png', maskableIcon().png());
 write('imgs/logo.png', logo().png());
 write('imgs/login-bg.png', loginBackground().png());
 write('imgs/avatar.png', avatar().png());
+PORTRAITS.forEach((address, i) =>
+  write(address.replace('/assets/', ''), portrait(SITTERS[i % SITTERS.length]).png()),
+);
 write('icon/marker_home.png', marker([30, 111, 217, 1], [16, 66, 140, 1], house, white).png());
 write('icon/marker.png', marker(taxiYellow, ink, place(taxiCar, 32, 26, 0.34), ink).png());
 write('icon/marker_danger.png', marker([211, 47, 47, 1], [127, 20, 20, 1], exclamation, white).png());

@@ -55,8 +55,9 @@ describe('operator defaults', () => {
       const raw = new Database(database);
       // Back to the schema before the mark.
       raw.exec(
-        'ALTER TABLE users DROP COLUMN demo; ALTER TABLE services DROP COLUMN started_at; ' +
-          'ALTER TABLE services DROP COLUMN ended_at; PRAGMA user_version = 2',
+        'ALTER TABLE users DROP COLUMN demo; ALTER TABLE users DROP COLUMN portrait; ' +
+          'ALTER TABLE services DROP COLUMN started_at; ALTER TABLE services DROP COLUMN ended_at; ' +
+          'PRAGMA user_version = 2',
       );
       raw.close();
       const lines: string[] = [];

@@ -64,6 +64,8 @@ export interface BotProfile {
   password: string;
   full_name: string;
   unit_number: number;
+  /** Its drawn portrait, given to a new account. */
+  portrait: string;
 }
 
 export type BotAction =

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   call,
+  loginAs,
   next,
   phoneOf,
   requestRide,
@@ -11,6 +12,7 @@ import {
 import type { Phone, Point, TestServer } from '../server/testing';
 import type { BotEvent } from './driver-bot';
 import { EXTRAS, NEGATE_REASONS } from './driver-bot';
+import { PORTRAITS } from '../src/contract/portraits';
 import { startFleet } from './fleet';
 import type { Fleet, FleetOptions } from './fleet';
 
@@ -195,6 +197,11 @@ describe('simulated fleet', () => {
     expect(second.units.map((unit) => unit.account)).toEqual(['sim1', 'sim2']);
     expect(second.units[0].id).toBe(first.units[0].id);
     await second.close();
+    // Each new account wears a drawn portrait, not one of the demo drivers'.
+    const pictures = await Promise.all(
+      ['sim1', 'sim2'].map(async (account) => (await loginAs(test.url, account, 'demo1234')).user.image),
+    );
+    expect(pictures).toEqual([PORTRAITS[3], PORTRAITS[4]]);
 
     const refused = new Journal();
     const wrong = await fleetOn(test, { drivers: 1, password: 'otra-clave', onEvent: refused.hear });

@@ -3,6 +3,7 @@
 import { AuthProvider } from '../src/services/auth/auth';
 import { EndpointsProvider } from '../src/services/endpoints/endpoints';
 import { ApiFailure, request } from '../src/services/http/request';
+import { PORTRAITS } from '../src/contract/portraits';
 import type { LoginRecord } from '../src/contract/records';
 import { DEFAULT_BEHAVIOUR, DriverBot } from './driver-bot';
 import type { Behaviour, BotEvent, BotProfile } from './driver-bot';
@@ -57,6 +58,8 @@ export function fleetProfile(index: number, password: string): BotProfile {
     password,
     full_name: round === 0 ? name : `${name} ${round + 1}`,
     unit_number: FIRST_UNIT + index - 1,
+    // The demo drivers wear the first three.
+    portrait: PORTRAITS[(index + 2) % PORTRAITS.length],
   };
 }
 
@@ -87,7 +90,7 @@ export function describeEvent(event: BotEvent): string {
  * earlier run's account is reused, and the admin token is needed only for a new one.
  */
 async function signIn(options: FleetOptions, profile: BotProfile): Promise<LoginRecord> {
-  const { account, password, full_name, unit_number } = profile;
+  const { account, password, full_name, unit_number, portrait } = profile;
   const auth = new AuthProvider(new EndpointsProvider(options.url));
   try {
     return await auth.postLogin({ account, password });
@@ -97,7 +100,7 @@ async function signIn(options: FleetOptions, profile: BotProfile): Promise<Login
   try {
     await request('POST', `${options.url}/admin/drivers`, {
       token: options.adminToken,
-      body: { account, password, full_name, unit_number },
+      body: { account, password, full_name, unit_number, portrait },
     });
   } catch (error) {
     if (error instanceof ApiFailure && error.status === 409)

@@ -39,6 +39,8 @@ export interface AccountFields {
   unit_number: number | string | null;
   passwordHash: string | null;
   facebookId: string | null;
+  /** One of the drawn portraits, for the demo and simulated drivers. */
+  portrait?: string | null;
 }
 
 /** Inserts a user (and, for a driver, its standing); answers the row. Refuses a taken account or e-mail. */
@@ -53,6 +55,7 @@ export function insertAccount(repos: Repositories, fields: AccountFields, now: n
     password_hash: fields.passwordHash,
     unit_number: fields.unit_number === null ? null : String(fields.unit_number),
     facebook_id: fields.facebookId,
+    portrait: fields.portrait ?? null,
     created_at: now,
   });
   if (user.role === 'Driver') repos.drivers.insert(user.id);
@@ -106,12 +109,21 @@ export interface NewDriver {
   password: string;
   full_name: string;
   unit_number: number | string;
+  portrait?: string;
 }
 
 export async function createDriver(context: ServerContext, fields: NewDriver) {
-  const { account, password, full_name, unit_number } = fields;
+  const { account, password, full_name, unit_number, portrait } = fields;
   return userRecord(
-    await createAccount(context, { account, password, full_name, unit_number, role: 'Driver', email: null }),
+    await createAccount(context, {
+      account,
+      password,
+      full_name,
+      unit_number,
+      portrait,
+      role: 'Driver',
+      email: null,
+    }),
   );
 }
 
@@ -132,16 +144,22 @@ export function userRecord(user: UserRow) {
     full_name: user.full_name,
     account: user.account,
     email: user.email,
-    image: user.image_id === null ? DEFAULT_IMAGE : imageAddress(user.image_id),
+    image: pictureOf(user),
     unit_number: unitNumber(user.unit_number),
   };
+}
+
+/** The account's own picture, else its drawn portrait, else the neutral placeholder. */
+function pictureOf(user: UserRow): string {
+  if (user.image_id !== null) return imageAddress(user.image_id);
+  return user.portrait ?? DEFAULT_IMAGE;
 }
 
 export function driverRecord(context: ServerContext, user: UserRow) {
   return {
     _id: user.id,
     full_name: user.full_name,
-    image: user.image_id === null ? DEFAULT_IMAGE : imageAddress(user.image_id),
+    image: pictureOf(user),
     // A driver nobody has rated yet shows full marks.
     rating: context.repos.drivers.stars(user.id) ?? 5,
     unit_number: unitNumber(user.unit_number),

@@ -27,12 +27,22 @@ describe('reverseGeocode', () => {
   });
 
   it.each([
-    { lat: 19.1, lng: -98.1 },
-    { lat: 19.0433, lng: -98.23 },
-    { lat: 19.06, lng: -98.1981 },
-    { lat: 0, lng: 0 },
-  ])('has no result outside the city: %o', (point) => {
-    expect(reverseGeocode(point)).toEqual({ status: 'ZERO_RESULTS', results: [] });
+    { point: { lat: 19.1, lng: -98.1 }, at: '19.10000, -98.10000' },
+    { point: { lat: 19.0433, lng: -98.23 }, at: '19.04330, -98.23000' },
+    { point: { lat: 19.06, lng: -98.1981 }, at: '19.06000, -98.19810' },
+    { point: { lat: 19.4326, lng: -99.1332 }, at: '19.43260, -99.13320' },
+  ])('outside the city answers OK with an address that says so, not a street: $at', ({ point, at }) => {
+    const answer = reverseGeocode(point);
+    expect(answer).toEqual({
+      status: 'OK',
+      results: [
+        {
+          place_id: `outside.${at.replace(' ', '')}`,
+          formatted_address: `Ubicación fuera de Puebla, Pue., México (${at})`,
+        },
+      ],
+    });
+    expect(placeDetails(answer.results[0].place_id).status).not.toBe('OK');
   });
 
   it.each([

@@ -66,9 +66,26 @@ function formatAddress(address: Address, colonyName: string): string {
   return `${address.street.shortName} ${address.number}, ${colonyName}, ${CITY_SUFFIX}`;
 }
 
+/**
+ * Outside every colony Google still names the place; this city knows no street there, so the
+ * address says the point lies outside it (and zone lookups then refuse it).
+ */
+function outsideAddress({ lat, lng }: MapPoint): GeocodeAnswer {
+  const at = `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+  return {
+    status: 'OK',
+    results: [
+      {
+        place_id: `outside.${at.replace(' ', '')}`,
+        formatted_address: `Ubicación fuera de ${CITY_SUFFIX} (${at})`,
+      },
+    ],
+  };
+}
+
 export function reverseGeocode(point: MapPoint): GeocodeAnswer {
   const colony = colonyAt(point);
-  if (!colony) return { status: 'ZERO_RESULTS', results: [] };
+  if (!colony) return outsideAddress(point);
   const address = nearestAddress(point);
   return {
     status: 'OK',

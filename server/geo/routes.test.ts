@@ -31,7 +31,18 @@ describe.each([
         ],
       },
     },
-    { url: '/geo/geocode?lat=19.1&lng=-98.1', body: { status: 'ZERO_RESULTS', results: [] } },
+    {
+      url: '/geo/geocode?lat=19.1&lng=-98.1',
+      body: {
+        status: 'OK',
+        results: [
+          {
+            place_id: 'outside.19.10000,-98.10000',
+            formatted_address: 'Ubicación fuera de Puebla, Pue., México (19.10000, -98.10000)',
+          },
+        ],
+      },
+    },
     {
       url: `/geo/autocomplete?input=${encodeURIComponent('Xanenetla')}`,
       body: {

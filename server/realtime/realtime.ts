@@ -1,5 +1,6 @@
 // The realtime channel on the server's own HTTP server: who may connect and how many sockets an
 // account holds, the rooms, the position intake with base changes, and the timers of dispatch.
+import { SESSION_REFUSED } from '../../src/contract/texts';
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
@@ -100,7 +101,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     if (!session || socket.handshake.query.user_id !== session.user.id) {
       const { address } = socket.handshake;
       logRefusal({ socket: socket.id, address }, 'Canal en tiempo real: sesión rechazada');
-      return next(new Error('Sesión no válida'));
+      return next(new Error(SESSION_REFUSED));
     }
     socket.data.user = { id: session.user.id, role: session.user.role };
     socket.data.tokenHash = session.tokenHash;

@@ -12,6 +12,8 @@ export interface UserRow {
   image_id: string | null;
   unit_number: string | null;
   facebook_id: string | null;
+  /** A drawn portrait's address, shown while the account has no picture; null for none. */
+  portrait: string | null;
   created_at: number;
 }
 
@@ -31,8 +33,8 @@ export class UsersRepository {
 
   constructor(db: Db) {
     this.insertStatement = db.prepare(
-      `INSERT INTO users (id, role, account, email, full_name, password_hash, unit_number, facebook_id, created_at)
-       VALUES (@id, @role, @account, @email, @full_name, @password_hash, @unit_number, @facebook_id, @created_at)`,
+      `INSERT INTO users (id, role, account, email, full_name, password_hash, unit_number, facebook_id, portrait, created_at)
+       VALUES (@id, @role, @account, @email, @full_name, @password_hash, @unit_number, @facebook_id, @portrait, @created_at)`,
     );
     const select = (where: string) =>
       db.prepare(

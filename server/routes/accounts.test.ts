@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PORTRAITS } from '../../src/contract/portraits';
+import { DEFAULT_IMAGE } from '../domain/accounts';
 import { tokenDigest } from '../domain/passwords';
 import { readSettings } from '../settings';
 import {
@@ -105,6 +107,30 @@ describe('accounts', () => {
     });
     expect(created.body.unit_number).toBe(expected);
     expect((await loginAs(test.url, account, 'secreto1')).user).toMatchObject({ unit_number: expected });
+  });
+
+  it('shows a drawn portrait for the demo drivers and a new driver given one, the placeholder for others, and a picture of their own over either', async () => {
+    const picture = async (account: string, password = 'secreto1') =>
+      (await loginAs(test.url, account, password)).user.image;
+    const made = (account: string, portrait?: string) =>
+      call(test.url, 'POST', '/admin/drivers', {
+        token: test.adminToken,
+        body: { account, password: 'secreto1', full_name: 'Chofer Nuevo', unit_number: 9, portrait },
+      });
+    expect((await made('retratado', PORTRAITS[5])).body.image).toBe(PORTRAITS[5]);
+    expect((await made('sin-retrato')).body.image).toBe(DEFAULT_IMAGE);
+    expect([(await made('ajeno', 'https://example.com/x.png')).status]).toEqual([400]);
+    expect([
+      await picture('chofer1', 'demo1234'),
+      await picture('pasajero', 'demo1234'),
+      await picture('retratado'),
+    ]).toEqual([PORTRAITS[0], DEFAULT_IMAGE, PORTRAITS[5]]);
+    const { token } = await loginAs(test.url, 'retratado', 'secreto1');
+    const own = await call(test.url, 'PUT', '/api/user/update_image', {
+      token,
+      body: { image: jpegData(jpegBytes(10, 10)) },
+    });
+    expect(await picture('retratado')).toBe(own.body.image);
   });
 
   it.each([

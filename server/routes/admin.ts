@@ -6,6 +6,7 @@ import type { NewDriver } from '../domain/accounts';
 import { publishNotice, sendMessage } from '../domain/notices';
 import { requireAdmin } from '../http/auth';
 import { body, idParams, text } from '../http/schemas';
+import { PORTRAITS } from '../../src/contract/portraits';
 
 export function adminRoutes(app: FastifyInstance, context: ServerContext): void {
   const admin = requireAdmin(context);
@@ -15,12 +16,16 @@ export function adminRoutes(app: FastifyInstance, context: ServerContext): void 
     {
       preValidation: admin,
       schema: {
-        body: body({
-          account: text(64, 1),
-          password: text(200, 1),
-          full_name: text(120, 1),
-          unit_number: { anyOf: [{ type: 'integer', minimum: 0 }, text(20, 1)] },
-        }),
+        body: body(
+          {
+            account: text(64, 1),
+            password: text(200, 1),
+            full_name: text(120, 1),
+            unit_number: { anyOf: [{ type: 'integer', minimum: 0 }, text(20, 1)] },
+            portrait: { type: 'string', enum: [...PORTRAITS] },
+          },
+          ['account', 'password', 'full_name', 'unit_number'],
+        ),
       },
     },
     async (request) => createDriver(context, request.body),

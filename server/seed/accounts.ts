@@ -1,4 +1,5 @@
 // The demo accounts; every one logs in with the DEMO_PASSWORD setting.
+import { PORTRAITS } from '../../src/contract/portraits';
 import type { Role } from '../../src/contract/records';
 
 export interface DemoAccount {
@@ -7,6 +8,7 @@ export interface DemoAccount {
   full_name: string;
   role: Role;
   unit_number: number | null;
+  portrait: string | null;
 }
 
 export const DEMO_PASSENGER: DemoAccount = {
@@ -15,6 +17,7 @@ export const DEMO_PASSENGER: DemoAccount = {
   full_name: 'Ana López',
   role: 'User',
   unit_number: null,
+  portrait: null,
 };
 
 export const DEMO_DRIVERS: DemoAccount[] = [
@@ -24,6 +27,7 @@ export const DEMO_DRIVERS: DemoAccount[] = [
     full_name: 'Jorge Ramírez Soto',
     role: 'Driver',
     unit_number: 12,
+    portrait: PORTRAITS[0],
   },
   {
     account: 'chofer2',
@@ -31,6 +35,7 @@ export const DEMO_DRIVERS: DemoAccount[] = [
     full_name: 'María Hernández Cruz',
     role: 'Driver',
     unit_number: 15,
+    portrait: PORTRAITS[1],
   },
   {
     account: 'chofer3',
@@ -38,6 +43,7 @@ export const DEMO_DRIVERS: DemoAccount[] = [
     full_name: 'Luis Martínez Flores',
     role: 'Driver',
     unit_number: 27,
+    portrait: PORTRAITS[2],
   },
 ];
 

@@ -5,6 +5,11 @@ import { clearLogin, readLogin } from './login-record';
 import type { LitElement } from 'lit';
 import { platform } from '../platform/platform';
 import { AuthProvider } from '../services/auth/auth';
+import { onTokenRefused } from '../services/http/request';
+import type { Channel } from '../services/realtime/channel';
+import type { Unsubscribe } from '../platform/ports';
+
+export const SESSION_ENDED = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 export interface StartOptions {
   /** Registers the offline-cache worker, once the first screen is drawn; the outcome is only logged. */
@@ -64,4 +69,34 @@ export async function logout(beforeExit?: () => void): Promise<void> {
   await inject(AppNavigation).root.setRoot('LoginPage');
   beforeExit?.();
   platform().lifecycle.exit();
+}
+
+let ending = false;
+
+/**
+ * Ends a login the server no longer accepts, refused on a call or on the channel's handshake: the
+ * person is told once, then the logout path runs, so that the run never goes on with a dead login.
+ */
+export function endRefusedLogin(channel: Channel, beforeExit?: () => void): Unsubscribe {
+  const refused = () => void sessionRefused(beforeExit);
+  onTokenRefused(refused);
+  const offChannel = channel.onRefused(refused);
+  return () => {
+    onTokenRefused(undefined);
+    offChannel();
+  };
+}
+
+async function sessionRefused(beforeExit?: () => void): Promise<void> {
+  // Set before the first wait: refusals come in bursts (the channel and every call in flight).
+  if (ending) return;
+  ending = true;
+  try {
+    if (!(await readLogin())) return;
+    const told = await platform().dialogs.alert({ subTitle: SESSION_ENDED, buttons: ['OK'] });
+    await told.closed;
+    await logout(beforeExit);
+  } finally {
+    ending = false;
+  }
 }

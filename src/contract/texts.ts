@@ -7,5 +7,8 @@ export const USER_EXISTS = 'User alredy exist';
 /** The whole answer of `get_location` (a JSON text, status 200) for a point outside every zone. */
 export const ZONE_NOT_FOUND = 'colony or place not found';
 
+/** The message of a realtime handshake refused for its token. */
+export const SESSION_REFUSED = 'Sesión no válida';
+
 /** `error` of an accept of a ride the passenger has canceled. */
 export const SERVICE_CANCELED = 'service is canceled';

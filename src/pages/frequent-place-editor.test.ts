@@ -5,6 +5,7 @@ import { writeLogin } from '../app/login-record';
 import { call } from '../../server/testing';
 import type { MapPoint } from '../contract/maps';
 import { position } from '../platform/testing/geolocation';
+import { LocalMapServices } from '../platform/maps/local/local-services';
 import type { FakeMapView } from '../platform/testing/maps';
 import type { FrequentPlaceRecord } from '../contract/records';
 import type { FrequentPlaceEditor } from './frequent-place-editor';
@@ -137,6 +138,17 @@ describe('UserAddFrequentPage', () => {
         body: '{"name":"Gimnasio","address":"Calle 5 Sur 900","lat":19.05,"lng":-98.19}',
       },
     ]);
+  });
+
+  it('outside the city shows the address the reference geocoder gives there, which names it as outside', async () => {
+    await newPassenger(t, fixture);
+    const geocoder = new LocalMapServices();
+    t.fakes.maps.geocode = (point) => geocoder.geocode(point);
+    t.fakes.geolocation.current = position(19.4326, -99.1332);
+    const { page } = await fromList('UserAddFrequentPage');
+    await idleMap();
+    await vi.waitFor(() => expect(shown(page)[1]).not.toBe(''));
+    expect(shown(page)[1]).toBe('Ubicación fuera de Puebla, Pue., México (19.43260, -99.13320)');
   });
 
   it('shows nothing for a refused save and stays open, ready for another try', async () => {

@@ -292,8 +292,13 @@ export interface MapView {
   onFirstIdle(handler: () => void): void;
   setCenter(center: MapPoint): void;
   addMarker(options: MarkerOptions): MapMarker;
-  /** Draws a route without markers of its own; a new route replaces the old. */
+  /**
+   * Draws a route without markers of its own; a new route replaces the old. The map is fitted to
+   * the route once, as it is drawn, as Google's own route renderer does.
+   */
   showRoute(route: DirectionsAnswer): void;
+  /** Shows the area that holds these points (two at least), with a margin for the markers. */
+  fitPoints(points: readonly MapPoint[]): void;
   /** Measures the host again: it was hidden or changed size. */
   resize(): void;
   destroy(): void;

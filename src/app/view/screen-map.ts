@@ -98,6 +98,14 @@ export class ScreenMap {
     if (!this.ended) view.setCenter(point);
   }
 
+  /** Shows these points together; a single point is centred at the zoom the map has. */
+  async frame(points: readonly MapPoint[]): Promise<void> {
+    const view = await this.idle;
+    if (this.ended || points.length === 0) return;
+    if (points.length === 1) view.setCenter(points[0]);
+    else view.fitPoints(points);
+  }
+
   async route(route: DirectionsAnswer): Promise<void> {
     const view = await this.idle;
     if (!this.ended) view.showRoute(route);

@@ -7,7 +7,7 @@ import { call } from '../../../server/testing';
 import { DESTINATION, PICKUP, useDriverFixture } from '../driver-fixture';
 import type { Account } from '../driver-fixture';
 import { control, textOf, useScreenTest } from '../test-kit';
-import { EXTRAS, NEGATION_REASONS, TOO_FAR_TO_START } from './driver-current-travel';
+import { END_FAILED, EXTRAS, NEGATION_REASONS, TOO_FAR_TO_START } from './driver-current-travel';
 import type { DriverCurrentTravelPage } from './driver-current-travel';
 
 const t = useScreenTest();
@@ -121,6 +121,32 @@ describe('DriverCurrentTravelPage views', () => {
     expect(view.markers.map((m) => m.options)).toEqual([
       { position: PICKUP, icon: 'assets/icon/marker_home.png' },
     ]);
+  });
+
+  it('shows the unit where the tracker puts it, follows it until the screen ends, and frames it with the pickup', async () => {
+    const unit = (lat: number, lng: number) => ({ position: { lat, lng }, icon: 'assets/icon/marker.png' });
+    tracker().coords = [-98.2, 19.05];
+    tracker().startTracking('d1');
+    const page = await openTrip(record());
+    await vi.waitFor(() => expect(t.fakes.maps.views).toHaveLength(1));
+    const view = t.fakes.maps.views[0];
+    view.idle();
+    await vi.waitFor(() => expect(view.markers).toHaveLength(2));
+    t.fakes.backgroundGeolocation.deliver({ latitude: 19.046, longitude: -98.199 } as never);
+    await settled(page);
+    expect(view.markers.map((m) => m.options)).toEqual([
+      { position: PICKUP, icon: 'assets/icon/marker_home.png' },
+      unit(19.046, -98.199),
+    ]);
+    control(page, 'ion-button.map-frame').click();
+    await settled(page);
+    expect([textOf(control(page, 'ion-button.map-frame')), view.fits]).toEqual([
+      'Ver mi unidad',
+      [[{ lat: 19.046, lng: -98.199 }, PICKUP]],
+    ]);
+    await t.root().setRoot('RegisterPage');
+    t.fakes.backgroundGeolocation.deliver({ latitude: 19.04, longitude: -98.19 } as never);
+    expect(view.markers[1].options).toEqual(unit(19.046, -98.199));
   });
 
   it('opens the navigation app to the pickup, from the latest position once there is one', async () => {
@@ -373,17 +399,23 @@ describe('DriverCurrentTravelPage end', () => {
     ]);
   });
 
-  it('stays, with the indicator hidden, when the end request fails', async () => {
-    const page = await scriptedTrip(record({ state: 'in_process' }), { status: 500, body: { error: 'x' } });
+  it('stays, with the indicator hidden, when the end request fails, says so and ends at the next try', async () => {
+    const page = await scriptedTrip(record({ state: 'in_process' }), { status: 503, body: '' });
     tracker().coords = [DESTINATION.lng, DESTINATION.lat];
     end(page);
     await vi.waitFor(() => expect(endRequests()).toHaveLength(1));
     await settled(page);
-    expect([t.fakes.dialogs.openLoadings.length, t.root().active(), t.fakes.dialogs.alerts.length]).toEqual([
-      0,
-      'DriverCurrentTravelPage',
-      0,
-    ]);
+    expect([
+      t.fakes.dialogs.openLoadings.length,
+      t.root().active(),
+      t.fakes.dialogs.alerts.map((a) => a.options),
+    ]).toEqual([0, 'DriverCurrentTravelPage', [{ subTitle: END_FAILED, buttons: ['OK'] }]]);
+    expect(END_FAILED).toBe('No se pudo terminar el viaje. Intenta de nuevo.');
+    t.fakes.dialogs.alerts[0].press('OK');
+    t.scripted.answer(`/api/service/s1/end`, () => ({ status: 200, body: { tariff: { cost: 50 } } }));
+    end(page);
+    await vi.waitFor(() => expect(t.root().active()).toBe('DriverMenuPage'));
+    expect(endRequests()).toHaveLength(2);
   });
 
   it('ends a real trip without a tariff and sends the price the driver types, as text', async () => {

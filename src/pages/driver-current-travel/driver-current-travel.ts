@@ -9,6 +9,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { inject } from '../../app/inject';
 import { Screen } from '../../app/screen';
 import { screenModule } from '../../app/screen-module';
+import { frameControl } from '../../app/view/frame-control';
 import { ScreenMap } from '../../app/view/screen-map';
 import { titleBar } from '../../app/view/title-bar';
 import { dialogPrice, formatAmount, ridePrice } from '../../lib/money';
@@ -19,7 +20,7 @@ import type { AlertValues, DialogHandle } from '../../platform/ports';
 import { DriverProvider } from '../../services/driver/driver';
 import { EnterExitProvider } from '../../services/enter-exit/enter-exit';
 import { LocationTracker } from '../../services/location-tracker/location-tracker';
-import type { FeeRecord, LoginRecord, ServiceRecord } from '../../contract/records';
+import type { FeeRecord, LngLat, LoginRecord, ServiceRecord } from '../../contract/records';
 import { TravelProvider } from '../../services/travel/travel';
 import '../driver-map.css';
 import './driver-current-travel.css';
@@ -51,6 +52,7 @@ export const NEGATION_REASONS = [
 ] as const;
 
 export const TOO_FAR_TO_START = 'No puedes empezar el servicio si no estás cerca de la ubicación de origen.';
+export const END_FAILED = 'No se pudo terminar el viaje. Intenta de nuevo.';
 
 function field(values: AlertValues, name: string): string {
   return typeof values === 'object' ? (values[name] ?? '') : '';
@@ -73,6 +75,7 @@ export class DriverCurrentTravelPage extends Screen<'DriverCurrentTravelPage'> {
   private readonly tracker = inject(LocationTracker);
   /** The one request of each kind in flight: a second tap sends nothing more. */
   private readonly busy = new Set<'start' | 'end' | 'negate' | 'emergency'>();
+  private map: ScreenMap | undefined;
 
   constructor() {
     super();
@@ -130,8 +133,23 @@ export class DriverCurrentTravelPage extends Screen<'DriverCurrentTravelPage'> {
   private async showMap(): Promise<void> {
     const host = this.querySelector<HTMLElement>('.trip-map')!;
     const map = new ScreenMap(this, host, { center: this.pickup, zoom: 17 });
+    this.map = map;
     await map.marker('pickup', { position: this.pickup, icon: 'assets/icon/marker_home.png' });
     if (map.ready) this.mapShown = true;
+    // The driver's own unit, where the tracker last put it and wherever it goes next.
+    if (this.tracker.coords.length === 2) this.showUnit(this.tracker.coords);
+    this.hold(this.tracker.onPosition((coords) => this.showUnit(coords)));
+  }
+
+  private showUnit(coords: LngLat): void {
+    void this.map?.marker('unit', { position: lngLatToPoint(coords), icon: 'assets/icon/marker.png' });
+  }
+
+  /** Frames the unit and the pickup; before the first position, the pickup alone. */
+  frameUnit(): void {
+    const coords = this.tracker.coords;
+    const unit = coords.length === 2 ? [lngLatToPoint(coords)] : [];
+    void this.map?.frame([...unit, this.pickup]);
   }
 
   /** Runs one request of a kind at a time, with the login record read just before it. */
@@ -288,8 +306,9 @@ export class DriverCurrentTravelPage extends Screen<'DriverCurrentTravelPage'> {
           record.token,
         );
       } catch {
-        // The driver can try again.
+        // The button stays for another try.
         void loading.dismiss();
+        void platform().dialogs.alert({ subTitle: END_FAILED, buttons: ['OK'] });
         return;
       }
       void loading.dismiss();
@@ -398,7 +417,7 @@ export class DriverCurrentTravelPage extends Screen<'DriverCurrentTravelPage'> {
     return html`${titleBar(this, 'Viaje en curso', { end })}
       <ion-content>
         <div class="trip-map driver-map ${this.mapShown ? 'shown' : ''}"></div>
-        ${this.description()}
+        ${frameControl('Ver mi unidad', () => this.frameUnit())} ${this.description()}
       </ion-content>
       <ion-footer class="trip-footer">
         ${

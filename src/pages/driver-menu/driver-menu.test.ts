@@ -7,9 +7,11 @@ import { FakeChannel } from '../../services/realtime/fake-channel';
 import type { LoginRecord, ServiceRecord } from '../../contract/records';
 import { SocketValidatorProvider } from '../../services/socket-validator/socket-validator';
 import { LocationTracker } from '../../services/location-tracker/location-tracker';
+import { call } from '../../../server/testing';
 import { useDriverFixture } from '../driver-fixture';
 import type { Account } from '../driver-fixture';
 import { control, textOf, useScreenTest } from '../test-kit';
+import type { DriverTravelsPage } from '../driver-travels/driver-travels';
 import type { DriverMenuPage } from './driver-menu';
 import { CONNECTION_WAIT, DriverRun } from './driver-run';
 
@@ -119,6 +121,30 @@ describe('DriverMenuPage menu', () => {
     expect(t.fakes.backgroundMode.moves).toEqual(['background']);
     expect(t.log).toHaveBeenCalledWith('Prevent Back Button Page Change');
     expect(root().active()).toBe('DriverFollowPage');
+  });
+});
+
+describe('DriverMenuPage with a login the server no longer accepts', () => {
+  it('a refused service switch keeps the switch, says the login ended, then logs out with tracking stopped', async () => {
+    const { hub, record } = await openHub();
+    await vi.waitFor(() => expect(hub.querySelector('page-driver-travels .service-toggle')).not.toBeNull());
+    await call(t.reference.url, 'POST', '/api/auth/logout', { token: record.token });
+    const stops = vi.spyOn(LocationTracker.prototype, 'stopTracking');
+    const travels = hub.querySelector<DriverTravelsPage>('page-driver-travels')!;
+    control(travels, '.service-toggle').dispatchEvent(
+      new CustomEvent('ionChange', { detail: { checked: true } }),
+    );
+    await vi.waitFor(() => expect(t.fakes.dialogs.alerts).toHaveLength(1));
+    t.channel().refuse();
+    await flush();
+    expect([
+      textOf(travels.querySelector('.service-label')),
+      t.fakes.dialogs.alerts.map((a) => a.options.subTitle),
+      t.fakes.lifecycle.exits,
+    ]).toEqual(['En servicio', ['Tu sesión terminó. Inicia sesión de nuevo.'], 0]);
+    t.fakes.dialogs.alerts[0].tapOutside();
+    await vi.waitFor(() => expect(t.fakes.lifecycle.exits).toBe(1));
+    expect([await readLogin(), root().active(), stops.mock.calls.length]).toEqual([null, 'LoginPage', 1]);
   });
 });
 

@@ -1,6 +1,7 @@
 // What runs for the driver role from the first hub (the one opened with `init`) until the app ends:
 // the realtime channel and its reactions, tracking, the watchdog, and the wake-up handling. It
 // outlives that hub, so it acts on the app's root stack as it stands, never on a hub screen.
+import { endRefusedLogin } from '../../app/app';
 import { AppNavigation } from '../../app/app-navigation';
 import { Events } from '../../app/events';
 import { inject } from '../../app/inject';
@@ -93,6 +94,7 @@ export class DriverRun {
     const userId = record.user._id;
     const channel = inject(ChannelOpener).open(userId, record.token);
     this.channel = channel;
+    this.lifetime.add(endRefusedLogin(channel, () => this.tracker.stopTracking()));
     this.tracker.setSocket(channel);
     this.tracker.startTracking(userId);
     this.registerEvents(channel);

@@ -7,7 +7,7 @@ import { call } from '../../../server/testing';
 import { IN_BASE, useDriverFixture } from '../driver-fixture';
 import type { Account } from '../driver-fixture';
 import { control, textOf, useScreenTest } from '../test-kit';
-import { KNOB_IN_SERVICE, KNOB_OUT_OF_SERVICE } from './driver-travels';
+import { KNOB_IN_SERVICE, KNOB_OUT_OF_SERVICE, NEEDS_POSITION } from './driver-travels';
 import type { DriverTravelsPage } from './driver-travels';
 
 const t = useScreenTest();
@@ -121,6 +121,28 @@ describe('DriverTravelsPage standing', () => {
       [`/api/user/${driver.id}/driver_update`, '{"inService":true}'],
       [`/api/user/${driver.id}/driver_update`, '{"inService":false}'],
     ]);
+  });
+
+  it('in service without a position keeps the toggle on and says offers need the location, until a position comes', async () => {
+    const tracker = inject(LocationTracker);
+    tracker.startTracking('d1');
+    const page = await openAs(await rides.driver());
+    const hint = () => textOf(page.querySelector('ion-content [role="status"]'));
+    const toggle = async (checked: boolean) => {
+      control(page, '.service-toggle').dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await page.updateComplete;
+    };
+    await toggle(true);
+    expect([label(page), page.state, hint()]).toEqual(['En servicio', true, NEEDS_POSITION]);
+    await toggle(false);
+    expect(hint()).toBe('');
+    await toggle(true);
+    t.fakes.backgroundGeolocation.deliver({ latitude: 19.04, longitude: -98.2 } as never);
+    await page.updateComplete;
+    expect([label(page), hint()]).toEqual(['En servicio', '']);
+    await toggle(false);
+    await toggle(true);
+    expect(hint()).toBe('');
   });
 
   it('follows base:added and base:removed', async () => {

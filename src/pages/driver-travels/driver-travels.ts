@@ -37,6 +37,10 @@ defineToggle();
 
 export const KNOB_IN_SERVICE = '#32db64';
 export const KNOB_OUT_OF_SERVICE = '#f53d3d';
+/** Shown to a driver in service before the phone gave a position. */
+export const NEEDS_POSITION =
+  'Para recibir servicios necesitamos tu ubicación: activa la ubicación del teléfono y permite que Tavir la use.';
+
 const PAGE = 5;
 const REFRESH = 5000;
 const PRESS_WINDOW = 5000;
@@ -53,6 +57,7 @@ export class DriverTravelsPage extends Screen<'DriverTravelsPage'> {
     loadingTravels: { state: true },
     knobColor: { state: true },
     mapShown: { state: true },
+    needsPosition: { state: true },
   };
 
   /** The toggle: true in service. */
@@ -66,6 +71,8 @@ export class DriverTravelsPage extends Screen<'DriverTravelsPage'> {
   declare loadingTravels: boolean;
   declare knobColor: string;
   declare mapShown: boolean;
+  /** In service without a position yet: offers need one. */
+  declare needsPosition: boolean;
 
   emergencyCount = 0;
   refreshFlag = true;
@@ -86,6 +93,7 @@ export class DriverTravelsPage extends Screen<'DriverTravelsPage'> {
     this.loadingTravels = true;
     this.knobColor = KNOB_IN_SERVICE;
     this.mapShown = false;
+    this.needsPosition = false;
   }
 
   override loaded(): void {
@@ -98,6 +106,7 @@ export class DriverTravelsPage extends Screen<'DriverTravelsPage'> {
     });
     this.follow('base:removed', () => (this.inBase = false));
     this.follow('coords:stop', () => (this.refreshFlag = false));
+    this.hold(this.tracker.onPosition(() => (this.needsPosition = false)));
     void this.loadTravels();
   }
 
@@ -176,6 +185,7 @@ export class DriverTravelsPage extends Screen<'DriverTravelsPage'> {
     // Leaving service takes the driver out of the base at once, without waiting for the server.
     if (!inService) this.inBase = false;
     this.knobColor = inService ? KNOB_IN_SERVICE : KNOB_OUT_OF_SERVICE;
+    this.needsPosition = inService && this.tracker.coords.length !== 2;
     const record = await this.loginRecord();
     if (!record) return;
     inject(EnterExitProvider)
@@ -258,6 +268,7 @@ export class DriverTravelsPage extends Screen<'DriverTravelsPage'> {
     return html`${titleBar(this, label, { menu: true, end: toggle })}
       <ion-content>
         <div class="travels-map driver-map ${this.mapShown ? 'shown' : ''}"></div>
+        ${this.needsPosition ? html`<p class="position-hint" role="status">${NEEDS_POSITION}</p>` : nothing}
         <div class="travels">
           ${
             this.loadingTravels

@@ -10,6 +10,8 @@ import { REQUEST_FAILED_OFFLINE } from '../ride-request';
 import { useRides, ZOCALO } from '../ride-kit';
 import { control, deferred, textOf, useScreenTest } from '../test-kit';
 import type { ScriptedAnswer } from '../test-kit';
+import { LocalMapServices } from '../../platform/maps/local/local-services';
+import { LOCATION_REFUSED, NO_LOCATION } from './user-map';
 import type { UserMapPage } from './user-map';
 
 const t = useScreenTest({ server: { rejectDelayMs: 600_000, tariffCheckLimit: 1000 } });
@@ -19,6 +21,7 @@ let fetches: MockInstance<typeof fetch>;
 
 const ESTRELLA: MapPoint = { lat: 19.0302, lng: -98.2185 };
 const OUTSIDE: MapPoint = { lat: 19.1, lng: -98.3 };
+const MEXICO_CITY: MapPoint = { lat: 19.4326, lng: -99.1332 };
 const ADDRESS = 'Av. Reforma 100, Centro, Puebla';
 const HOME = 'assets/icon/marker_home.png';
 const BAD_POSITION = { subTitle: 'No es posible pedir un Tavir desde esta ubicación.', buttons: ['OK'] };
@@ -150,17 +153,51 @@ describe('UserMapPage at load', () => {
     ]);
   });
 
-  it('without a position, only logs it: no map, no origin', async () => {
-    t.fakes.geolocation.current = { code: 1, message: 'denied' };
-    const page = await t.open<UserMapPage>('UserMapPage');
-    await t.flush();
-    expect([views().length, page.origin, button(page).disabled, t.fakes.dialogs.opened.length]).toEqual([
-      0,
-      undefined,
+  it.each([
+    { case: 'refused', error: { code: 1, message: 'denied' }, text: LOCATION_REFUSED },
+    { case: 'not found', error: { code: 2, message: 'unavailable' }, text: NO_LOCATION },
+  ])(
+    'without a position ($case), logs it and says so where the map would be: no map, no origin, until an address is chosen',
+    async ({ error, text }) => {
+      t.fakes.geolocation.current = error;
+      const page = await t.open<UserMapPage>('UserMapPage');
+      await t.flush();
+      await page.updateComplete;
+      expect([views().length, page.origin, button(page).disabled, t.fakes.dialogs.opened.length]).toEqual([
+        0,
+        undefined,
+        true,
+        0,
+      ]);
+      expect(t.log).toHaveBeenCalledWith('No position for the map', error);
+      expect(textOf(page.querySelector('.user-map-content [role="status"]'))).toBe(text);
+      t.fakes.maps.autocompleteAnswer = predictions('Zócalo de Puebla');
+      await type(page, 'origin', 'zocalo');
+      expect(page.querySelector('.no-position')).toBeNull();
+      await choose(page, 'Zócalo de Puebla');
+      await vi.waitFor(() => expect(views()).toHaveLength(1));
+      await page.updateComplete;
+      expect(page.querySelector('.no-position')).toBeNull();
+    },
+  );
+
+  it('outside the city, the reference geocoder names the place as outside it, and the bad-position dialog keeps "Pedir Tavir" off', async () => {
+    const geocoder = new LocalMapServices();
+    t.fakes.maps.geocode = (point) => geocoder.geocode(point);
+    const page = await openMap(MEXICO_CITY);
+    expect(t.fakes.dialogs.lastAlert!.options).toEqual(BAD_POSITION);
+    expect([button(page).disabled, page.origin, requests('/api/get_location')]).toEqual([
       true,
-      0,
+      undefined,
+      [
+        [
+          `${t.reference.url}/api/get_location?origin_lng=-99.1332&origin_lat=19.4326&place_id=outside.19.43260,-99.13320`,
+          undefined,
+        ],
+      ],
     ]);
-    expect(t.log).toHaveBeenCalledWith('No position for the map', { code: 1, message: 'denied' });
+    const geocoded = requests('/geo/geocode');
+    expect(geocoded).toHaveLength(1);
   });
 
   it.each([

@@ -52,6 +52,11 @@ const ZOOM = 16;
 /** A search that ends rebuilds the map once its host stands in the list's place again. */
 const REBUILD_MS = 100;
 const HOME = 'assets/icon/marker_home.png';
+/** Said where the map would be when the phone gives no position. */
+export const LOCATION_REFUSED =
+  'No tenemos permiso para usar tu ubicación. Permítela en los ajustes del teléfono o escribe arriba la dirección donde estás.';
+export const NO_LOCATION =
+  'No pudimos encontrar tu ubicación. Revisa que la ubicación del teléfono esté encendida o escribe arriba la dirección donde estás.';
 
 /** The pickup or destination a point resolves to, with its address. */
 interface Found {
@@ -73,6 +78,7 @@ export class UserMapPage extends Screen<'UserMapPage'> {
     predictions: { state: true },
     requesting: { state: true },
     pricing: { state: true },
+    noPosition: { state: true },
   };
 
   declare origin: ZoneRecord | undefined;
@@ -85,6 +91,8 @@ export class UserMapPage extends Screen<'UserMapPage'> {
   declare predictions: Prediction[];
   declare requesting: boolean;
   declare pricing: boolean;
+  /** Why there is no map: the phone gave no position. */
+  declare noPosition: string | undefined;
   originPoint: MapPoint | undefined;
   destinationPoint: MapPoint | undefined;
   firstPosition: MapPoint | undefined;
@@ -111,6 +119,7 @@ export class UserMapPage extends Screen<'UserMapPage'> {
       );
     } catch (error) {
       console.log('No position for the map', error);
+      this.noPosition = (error as { code?: number } | undefined)?.code === 1 ? LOCATION_REFUSED : NO_LOCATION;
       return;
     }
     this.buildMap(point);
@@ -131,6 +140,7 @@ export class UserMapPage extends Screen<'UserMapPage'> {
     this.map = undefined;
     const host = this.querySelector<HTMLElement>('.user-map-host');
     if (!at || !host) return;
+    this.noPosition = undefined;
     const map = new ScreenMap(this, host, { center: at, zoom: ZOOM });
     this.map = map;
     void map.marker(
@@ -381,7 +391,8 @@ export class UserMapPage extends Screen<'UserMapPage'> {
                     >`,
                 )}
               </ion-list>`
-            : html`<div class="user-map-host"></div>`
+            : html`<div class="user-map-host"></div>
+                ${this.noPosition ? html`<p class="no-position" role="status">${this.noPosition}</p>` : nothing}`
         }
       </ion-content>
       <ion-footer class="ride-footer">

@@ -2,6 +2,7 @@
 // its ride reactions, its reconnection on network return, pause, resume and the watchdog's word,
 // and the back button. None of it belongs to a hub screen, which later hubs replace: every reaction
 // acts on the app's root stack as it stands when the reaction runs.
+import { endRefusedLogin } from '../../app/app';
 import { AppNavigation } from '../../app/app-navigation';
 import { guarded } from '../../app/errors';
 import { Events } from '../../app/events';
@@ -118,6 +119,7 @@ export class PassengerRun {
     const channel = inject(ChannelOpener).open(record.user._id, record.token);
     this.channel = channel;
     const hold = (unsubscribe: () => void) => void this.lifetime.add(unsubscribe);
+    hold(endRefusedLogin(channel));
     this.later(3000, () => this.watch());
     hold(channel.on('service_rejected', () => this.rejected()));
     hold(channel.on('service_on_the_way', (payload) => this.events.publish('travel:onTheWay', payload)));

@@ -120,6 +120,34 @@ describe('UserMenuPage', () => {
   });
 });
 
+describe('UserMenuPage with a login the server no longer accepts', () => {
+  it.each([
+    { case: 'a refused realtime handshake', refuse: () => t.channel().refuse() },
+    {
+      case: 'a call refused for its token',
+      refuse: async () => {
+        await call(t.reference.url, 'POST', '/api/auth/logout', { token: record.token });
+        await expect(inject(EnterExitProvider).statusPlatform(record.token)).rejects.toMatchObject({
+          status: 401,
+        });
+      },
+    },
+  ])('after $case says so once, and logs out when the passenger has read it', async ({ refuse }) => {
+    await openHub(true);
+    // In a burst, as when the channel and the calls in flight are refused together.
+    await Promise.all([refuse(), refuse()]);
+    await vi.waitFor(() => expect(t.fakes.dialogs.alerts).toHaveLength(1));
+    await settle();
+    expect([t.fakes.dialogs.alerts.map((a) => a.options), t.fakes.lifecycle.exits]).toEqual([
+      [{ subTitle: 'Tu sesión terminó. Inicia sesión de nuevo.', buttons: ['OK'] }],
+      0,
+    ]);
+    t.fakes.dialogs.alerts[0].press('OK');
+    await vi.waitFor(() => expect(t.fakes.lifecycle.exits).toBe(1));
+    expect([await readLogin(), t.root().active(), t.fakes.dialogs.alerts]).toEqual([null, 'LoginPage', []]);
+  });
+});
+
 describe('UserMenuPage opened with init: the run', () => {
   it('opens one channel as the user, watches it from 3000 ms on and reconnects 1000 ms after the watchdog finds it down', async () => {
     const opens = vi.spyOn(inject(ChannelOpener), 'open');

@@ -182,6 +182,67 @@ describe('UserWaitingDriverPage', () => {
     expect(t.fakes.dialogs.opened).toEqual([]);
   });
 
+  it('says the ride in a status line, closes a stale "Espera por favor" at the start, and frames the unit on demand', async () => {
+    const far = { lat: 19.045, lng: -98.2 };
+    const near = { lat: ZOCALO.lat + 0.0003, lng: ZOCALO.lng };
+    const destiny = { lat: 19.05, lng: -98.21 };
+    const ride = {
+      ...(await rides.request()),
+      destiny_coords: [destiny.lng, destiny.lat] as [number, number],
+    };
+    vi.spyOn(inject(TravelProvider), 'getDriverLocation')
+      .mockResolvedValueOnce({ coords: [far.lng, far.lat] })
+      .mockResolvedValue({ coords: [near.lng, near.lat] });
+    fakeClock();
+    const page = await openWaiting(ride);
+    const status = async () => (await page.updateComplete, textOf(page.querySelector('[role="status"]')));
+    const frame = async () => {
+      control(page, 'ion-button.map-frame').click();
+      await settle();
+      return [view().fits.at(-1), view().center];
+    };
+    expect([await status(), page.querySelector('.map-frame')]).toEqual(['', null]);
+    await vi.advanceTimersByTimeAsync(100);
+    view().idle();
+    t.publish('travel:onTheWay', { ...ride, driver: DRIVER } as OnTheWayPayload);
+    expect(await status()).toBe('Tu Tavir va en camino');
+    expect(await frame()).toEqual([undefined, pickup]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(await status()).toBe('Llega en aproximadamente 5 min');
+    const arrival = t.fakes.dialogs.lastAlert!;
+    expect([arrival.options.title, arrival.open]).toEqual(['Espera por favor', true]);
+    expect(await frame()).toEqual([[far, pickup], pickup]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(await status()).toBe('Tu Tavir llegó');
+
+    t.publish('travel:started', {});
+    await settle();
+    expect(await status()).toBe('En viaje');
+    expect(t.fakes.dialogs.alerts.map((a) => a.options.title)).toEqual(['Comenzo el viaje']);
+    expect(await frame()).toEqual([[near, destiny], pickup]);
+    (page.params as ServiceRecord).destiny_coords = null;
+    expect(await frame()).toEqual([[near, destiny], near]);
+  });
+
+  it('closes a stale "Espera por favor" at the end of the ride, and no other dialog', async () => {
+    vi.spyOn(inject(TravelProvider), 'getDriverLocation').mockResolvedValue({ coords: [-98.2, 19.045] });
+    const ride = await rides.request();
+    fakeClock();
+    await openWaiting(ride);
+    await vi.advanceTimersByTimeAsync(100);
+    view().idle();
+    t.publish('travel:onTheWay', { ...ride, driver: DRIVER } as OnTheWayPayload);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    const other = await t.fakes.dialogs.alert({ title: 'Aviso', buttons: ['OK'] });
+    expect(t.fakes.dialogs.alerts.map((a) => a.options.title)).toEqual(['Espera por favor', 'Aviso']);
+    t.publish('travel:ended');
+    await settle();
+    expect([t.fakes.dialogs.alerts, other.open]).toEqual([[other], true]);
+  });
+
   it('stops following at the first tick the screen is not shown, and for good', async () => {
     const ride = await rides.request();
     const positions = vi.spyOn(inject(TravelProvider), 'getDriverLocation');

@@ -8,12 +8,15 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { inject } from '../../app/inject';
 import { Screen } from '../../app/screen';
 import { screenModule } from '../../app/screen-module';
+import { frameControl } from '../../app/view/frame-control';
 import { ScreenMap } from '../../app/view/screen-map';
 import { titleBar } from '../../app/view/title-bar';
 import type { DriverRecord, ServiceRecord } from '../../contract/records';
+import { distanceMetres } from '../../lib/path';
 import { lngLatToPoint } from '../../lib/points';
 import { markup } from '../../lib/markup';
 import { platform } from '../../platform/platform';
+import type { DialogHandle } from '../../platform/ports';
 import type { MapPoint } from '../../contract/maps';
 import { TravelProvider } from '../../services/travel/travel';
 import './star-rating';
@@ -35,6 +38,8 @@ const MAP_DELAY_MS = 100;
 const ZOOM = 17;
 /** Where the unit's marker waits, out of sight, until its first position. */
 const NOWHERE: MapPoint = { lat: 0, lng: 0 };
+/** A unit this close to the pickup has arrived. */
+const ARRIVED_METRES = 50;
 
 export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
   static override properties = {
@@ -43,6 +48,8 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
     driverImage: { state: true },
     driverRating: { state: true },
     unitLine: { state: true },
+    unitPoint: { state: true },
+    arrivalText: { state: true },
   };
 
   declare state: string;
@@ -50,10 +57,16 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
   declare driverImage: string;
   declare driverRating: number;
   declare unitLine: string;
+  /** The unit's last polled position. */
+  declare unitPoint: MapPoint | undefined;
+  /** The route's duration text, once the route gave it. */
+  declare arrivalText: string | undefined;
   private driverId: string | undefined;
   private routeDrawn = false;
   private map: ScreenMap | undefined;
   private cancelling = false;
+  /** The "Espera por favor" dialog, which goes once the ride starts or ends. */
+  private arrival: Promise<DialogHandle> | undefined;
   private readonly travel = inject(TravelProvider);
 
   constructor() {
@@ -79,7 +92,10 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
     if (this.state !== 'pending' && isDriver(service.driver)) this.showDriver(service.driver);
     this.follow('travel:onTheWay', (payload) => void this.onTheWay(payload.driver));
     this.follow('travel:started', (payload) => this.started(payload));
-    this.follow('travel:ended', () => void this.backToHub());
+    this.follow('travel:ended', () => {
+      this.closeArrival();
+      void this.backToHub();
+    });
   }
 
   override loaded(): void {
@@ -137,7 +153,30 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
       this.routeDrawn = true;
       void this.drawRoute(point);
     }
+    this.unitPoint = point;
     void this.map?.marker('driver', { position: point, icon: 'assets/icon/marker.png' });
+  }
+
+  /** Frames the unit with where it heads: the pickup, or during the ride the destination when known. */
+  private frameUnit(): void {
+    const destiny = this.service?.destiny_coords;
+    // A ride without a destination has `destiny_coords` null or absent.
+    const target = this.state !== 'in_process' ? this.pickup : destiny ? lngLatToPoint(destiny) : undefined;
+    void this.map?.frame([this.unitPoint, target].filter((p): p is MapPoint => p !== undefined));
+  }
+
+  private closeArrival(): void {
+    void this.arrival?.then((dialog) => dialog.dismiss());
+    this.arrival = undefined;
+  }
+
+  /** The ride's state in words, under the driver card. */
+  private get statusText(): string {
+    if (this.state === 'in_process') return 'En viaje';
+    if (this.unitPoint && distanceMetres(this.unitPoint, this.pickup) <= ARRIVED_METRES)
+      return 'Tu Tavir llegó';
+    if (this.arrivalText !== undefined) return `Llega en aproximadamente ${this.arrivalText}`;
+    return 'Tu Tavir va en camino';
   }
 
   /** The unit's way to the pickup and its arrival time, given once from its first position. */
@@ -151,7 +190,8 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
     }
     await this.map?.route(route);
     console.log(route);
-    void dialogs.alert({
+    if (route.durationText !== undefined) this.arrivalText = route.durationText;
+    this.arrival = dialogs.alert({
       title: 'Espera por favor',
       subTitle: markup`Tu Tavir llegará en aproximadamente ${route.durationText ?? ''}.`,
       buttons: ['OK'],
@@ -161,6 +201,7 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
   private started(payload: unknown): void {
     console.log(payload);
     this.state = 'in_process';
+    this.closeArrival();
     void platform().dialogs.alert({
       title: 'Comenzo el viaje',
       subTitle: markup`Indicale a <b>${this.driverName}</b> donde te diriges.`,
@@ -190,6 +231,7 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
     return html`${titleBar(this, title)}
       <ion-content class="waiting-content">
         <div class="waiting-map"></div>
+        ${this.state === 'pending' ? nothing : frameControl('Ver mi Tavir', () => this.frameUnit())}
         ${
           this.state === 'pending'
             ? html`<div class="waiting-pending">
@@ -197,10 +239,15 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
                 <h2>Esperando taxi Tavir</h2>
               </div>`
             : html`<div class="driver-card">
-                <img class="driver-image" src=${this.driverImage} alt="" />
-                <h2 class="driver-name">${this.driverName}</h2>
-                <h2 class="unit-line">${this.unitLine}</h2>
-                <star-rating .value=${this.driverRating}></star-rating>
+                <div class="driver-picture">
+                  <img class="driver-image" src=${this.driverImage} alt="" />
+                  <div class="driver-caption">
+                    <h2 class="driver-name">${this.driverName}</h2>
+                    <h2 class="unit-line">${this.unitLine}</h2>
+                    <star-rating .value=${this.driverRating}></star-rating>
+                  </div>
+                </div>
+                <p class="ride-status" role="status">${this.statusText}</p>
               </div>`
         }
       </ion-content>

@@ -84,6 +84,13 @@ export function fakeGoogle() {
     setCenter(center: Literal | FakeLatLng): void {
       this.center = center instanceof FakeLatLng ? center.toJSON() : center;
     }
+
+    /** The areas the map was fitted to, with their padding. */
+    readonly fitted: [google.maps.LatLngBoundsLiteral, number | undefined][] = [];
+
+    fitBounds(bounds: google.maps.LatLngBoundsLiteral, padding?: number): void {
+      this.fitted.push([bounds, padding]);
+    }
   }
 
   class FakePolyline {

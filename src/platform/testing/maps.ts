@@ -78,6 +78,13 @@ export class FakeMapView implements MapView {
     this.routes.push(route);
   }
 
+  /** The point sets the map was fitted to, oldest first. */
+  readonly fits: MapPoint[][] = [];
+
+  fitPoints(points: readonly MapPoint[]): void {
+    this.fits.push([...points]);
+  }
+
   resize(): void {
     this.resizes++;
   }

@@ -12,14 +12,28 @@ export function markupText(value: Markup | undefined): string | undefined {
   return template.content.textContent ?? '';
 }
 
-interface Overlay {
+interface Overlay extends HTMLElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
 }
 
+/**
+ * The dialogs on the screen, oldest first. Only the oldest dims the screen: dialogs that come
+ * together (a burst of notices) share its backdrop instead of darkening the screen once each.
+ */
+const shown: Overlay[] = [];
+const UNDIMMED = '--backdrop-opacity';
+
 async function show(overlay: Overlay): Promise<DialogHandle> {
-  const closed = overlay.onDidDismiss().then(() => undefined);
+  if (shown.length > 0) overlay.style.setProperty(UNDIMMED, '0');
+  shown.push(overlay);
+  const closed = overlay.onDidDismiss().then(() => {
+    const at = shown.indexOf(overlay);
+    shown.splice(at, 1);
+    // The next dialog down takes over the dimming.
+    if (at === 0) shown[0]?.style.removeProperty(UNDIMMED);
+  });
   await overlay.present();
   return {
     dismiss: async () => {

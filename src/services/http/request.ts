@@ -28,6 +28,16 @@ export class ApiFailure extends Error {
   }
 }
 
+let tokenRefused: (() => void) | undefined;
+
+/**
+ * The one handler of a request whose token the server refused (401): the app ends such a login.
+ * The failure still reaches the caller.
+ */
+export function onTokenRefused(handler: (() => void) | undefined): void {
+  tokenRefused = handler;
+}
+
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface RequestOptions {
@@ -63,7 +73,10 @@ export async function request<T = unknown>(
   } catch {
     throw new ApiFailure(response.status, null);
   }
-  if (!response.ok) throw new ApiFailure(response.status, text);
+  if (!response.ok) {
+    if (response.status === 401 && options.token !== undefined) tokenRefused?.();
+    throw new ApiFailure(response.status, text);
+  }
   try {
     return JSON.parse(text) as T;
   } catch {

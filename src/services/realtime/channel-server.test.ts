@@ -82,6 +82,18 @@ it('is refused by the server without a token', async () => {
   expect(channel.connected).toBe(false);
 });
 
+it('tells a handshake refused for a token the server no longer accepts, and not a connect that went through', async () => {
+  const ended = await loginAs(server.url, 'chofer2', 'demo1234');
+  await call(server.url, 'POST', '/api/auth/logout', { token: ended.token });
+  const refusals: string[] = [];
+  const refused = open(ended.user._id, ended.token);
+  refused.onRefused(() => refusals.push('ended'));
+  const accepted = open(driver.id, driver.token);
+  accepted.onRefused(() => refusals.push('live'));
+  await expect.poll(() => accepted.connected).toBe(true);
+  await expect.poll(() => refusals).toEqual(['ended']);
+});
+
 it('drops positions emitted while disconnected instead of sending them on reconnect', async () => {
   const channel = open(driver.id, driver.token);
   await expect.poll(() => channel.connected).toBe(true);

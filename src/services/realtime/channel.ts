@@ -6,6 +6,7 @@ import { inject } from '../../app/inject';
 import type { Unsubscribe } from '../../platform/ports';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import type { ClientToServerEvents, ServerEvent, ServerToClientEvents } from '../../contract/events';
+import { SESSION_REFUSED } from '../../contract/texts';
 
 export type ClientEvent = keyof ClientToServerEvents;
 export type ClientPayload<E extends ClientEvent> = Parameters<ClientToServerEvents[E]>[0];
@@ -19,6 +20,8 @@ export interface Channel {
   disconnect(): void;
   /** Runs the handler on every connect, the first and each reconnect. */
   onConnect(handler: () => void): Unsubscribe;
+  /** Runs the handler when the server refuses the handshake for its token. */
+  onRefused(handler: () => void): Unsubscribe;
   /** Adds a handler; the answer removes exactly this one. */
   on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): Unsubscribe;
   /** Removes every handler of the event. */
@@ -61,6 +64,14 @@ export class SocketChannel implements Channel {
     const relay = guarded(handler);
     this.socket.on('connect', relay);
     return () => void this.socket.off('connect', relay);
+  }
+
+  onRefused(handler: () => void): Unsubscribe {
+    const relay = guarded((error: Error) => {
+      if (error.message === SESSION_REFUSED) handler();
+    });
+    this.socket.on('connect_error', relay);
+    return () => void this.socket.off('connect_error', relay);
   }
 
   on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): Unsubscribe {

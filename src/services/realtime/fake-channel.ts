@@ -25,6 +25,20 @@ export class FakeChannel implements Channel {
     return () => this.connectHandlers.delete(registered);
   }
 
+  private readonly refusedHandlers = new Set<() => void>();
+
+  onRefused(handler: () => void): Unsubscribe {
+    const registered = () => handler();
+    this.refusedHandlers.add(registered);
+    return () => this.refusedHandlers.delete(registered);
+  }
+
+  /** The server refuses the handshake for its token. */
+  refuse(): void {
+    this.connected = false;
+    for (const handler of [...this.refusedHandlers]) handler();
+  }
+
   disconnect(): void {
     this.disconnects++;
     this.connected = false;

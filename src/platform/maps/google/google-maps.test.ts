@@ -80,7 +80,7 @@ describe('GoogleMaps map view', () => {
     expect(home.map).toBeNull();
   });
 
-  it('draws a route as one polyline of its path, replaced by the next and cleared by a failed one', async () => {
+  it('draws a route as one polyline of its path, fitted once as drawn, replaced by the next and cleared by a failed one', async () => {
     const view = await maps.createMap(host, { center: ZOCALO, zoom: 16 });
     const [map] = google.made.maps;
     view.showRoute({ status: 'OK', path: [ZOCALO, PASEO], durationText: '3 min' });
@@ -89,8 +89,14 @@ describe('GoogleMaps map view', () => {
       [[ZOCALO, PASEO], false],
       [[PASEO, ZOCALO], true],
     ]);
+    const area = { north: PASEO.lat, south: ZOCALO.lat, east: ZOCALO.lng, west: PASEO.lng };
+    expect(map.fitted).toEqual([
+      [area, 56],
+      [area, 56],
+    ]);
     view.showRoute({ status: 'NOT_FOUND' });
     expect(google.made.polylines.map((p) => p.map)).toEqual([null, null]);
+    expect(map.fitted).toHaveLength(2);
     expect(google.made.markers).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import type {
 import type { MapMarker, MapView, Maps, MarkerOptions } from '../../ports';
 import { settle, StatusError } from '../answers';
 import { FirstIdle } from '../first-idle';
-import { markerImage } from '../marker-image';
+import { MARKER_SIZE, markerImage } from '../marker-image';
 
 export type LibraryLoader = <N extends keyof google.maps.ImportLibraryMap>(
   name: N,
@@ -25,6 +25,8 @@ type AnyLatLng =
   | google.maps.LatLngAltitude
   | google.maps.LatLngAltitudeLiteral;
 
+// Room for a marker's image, which stands above its point, on every side of a fitted area.
+const FIT_MARGIN = MARKER_SIZE + 8;
 const ROUTE_STYLE = { strokeColor: '#2f6fde', strokeWeight: 6, strokeOpacity: 0.85 };
 
 let optionsSet = false;
@@ -129,6 +131,21 @@ class GoogleMapView implements MapView {
       path: route.path,
       clickable: false,
     });
+    this.fitPoints(route.path);
+  }
+
+  fitPoints(points: readonly MapPoint[]): void {
+    const lats = points.map((p) => p.lat);
+    const lngs = points.map((p) => p.lng);
+    this.map.fitBounds(
+      {
+        north: Math.max(...lats),
+        south: Math.min(...lats),
+        east: Math.max(...lngs),
+        west: Math.min(...lngs),
+      },
+      FIT_MARGIN,
+    );
   }
 
   // The map follows its host's size by itself; setting the centre again redraws it around it.

@@ -128,7 +128,15 @@ describe('LocalMaps services', () => {
         },
       ],
     });
-    expect(await maps.geocode({ lat: 19.1, lng: -98.1 })).toEqual({ status: 'ZERO_RESULTS', results: [] });
+    expect(await maps.geocode({ lat: 19.1, lng: -98.1 })).toEqual({
+      status: 'OK',
+      results: [
+        {
+          place_id: 'outside.19.10000,-98.10000',
+          formatted_address: 'Ubicación fuera de Puebla, Pue., México (19.10000, -98.10000)',
+        },
+      ],
+    });
     expect(await maps.autocomplete('Zócalo')).toEqual({
       status: 'OK',
       predictions: [expect.objectContaining({ place_id: 'lm.zocalo-de-puebla' })],

@@ -46,6 +46,10 @@ const ROUTE_STYLE: L.PolylineOptions = {
   interactive: false,
 };
 
+// Room for a marker's image, which stands above its point, on every side of a fitted area.
+const FIT_MARGIN = MARKER_SIZE + 8;
+const FIT_MAX_ZOOM = 17;
+
 let city: { baseUrl: string; answer: Promise<City> } | undefined;
 
 /** The city, asked once per server; a failed request is asked again by the next map. */
@@ -170,6 +174,15 @@ class LocalMapView implements MapView {
     this.route = undefined;
     if (route.status !== 'OK' || !route.path?.length) return;
     this.route = L.polyline(route.path, ROUTE_STYLE).addTo(this.map);
+    this.fitPoints(route.path);
+  }
+
+  fitPoints(points: readonly MapPoint[]): void {
+    this.map.fitBounds(L.latLngBounds(points.map(({ lat, lng }) => L.latLng(lat, lng))), {
+      padding: [FIT_MARGIN, FIT_MARGIN],
+      maxZoom: FIT_MAX_ZOOM,
+      animate: false,
+    });
   }
 
   resize(): void {
