@@ -40,10 +40,13 @@ export function webPlatform(page: Window | undefined = globalThis.window, gps?: 
 }
 
 /**
- * The platform of a page: a page opened with `?gps=sim` loads the simulated GPS first and puts it
+ * The platform of a page: the phone app's adapters inside the native shell; a page opened with `?gps=sim` loads the simulated GPS first and puts it
  * under both geolocation adapters; other pages never download it.
  */
 export async function pagePlatform(page: Window = window): Promise<Platform> {
+  // The native shell's bridge is on the page before any of its scripts runs.
+  const shell = (page as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
+  if (shell?.isNativePlatform?.()) return (await import('../native/native-platform')).nativePlatform();
   if (new URLSearchParams(page.location.search).get('gps') !== 'sim') return webPlatform(page);
   // A parent page sends the position once the page has loaded, which may be before the GPS is.
   const early: MessageEvent[] = [];
