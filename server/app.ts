@@ -17,6 +17,7 @@ import { Invalid } from './domain/errors';
 import { deleteExpiredSessions } from './domain/sessions';
 import { installErrorHandling } from './http/errors';
 import { loggerOptions } from './http/logging';
+import { installCors } from './http/cors';
 import { installSecurityHeaders } from './http/security';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
@@ -121,6 +122,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     const indexFile = resolve(staticRoot, 'index.html');
     const indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
     await installSecurityHeaders(app, settings, indexHtml);
+    await installCors(app, settings.allowedOrigins);
     installJsonParser(app);
     installErrorHandling(app);
     for (const routes of [

@@ -57,3 +57,11 @@ export function configure(partial: Partial<AppConfig>): void {
   Object.assign(config, partial);
   config.baseUrl = config.baseUrl.replace(/\/+$/, '');
 }
+
+/**
+ * A picture's address as the server gives it ("/images/<id>.jpg") resolved against the server's
+ * address: the phone app's page is not served by the server. Data and absolute addresses stay.
+ */
+export function pictureAddress(image: string): string {
+  return image.startsWith('/') && !image.startsWith('//') ? config.baseUrl + image : image;
+}
