@@ -24,6 +24,7 @@ import { adminRoutes } from './routes/admin';
 import { driverRoutes } from './routes/drivers';
 import { frequentRoutes } from './routes/frequents';
 import { noticeRoutes } from './routes/notices';
+import { positionRoutes } from './routes/positions';
 import { serviceRoutes } from './routes/services';
 import { zoneRoutes } from './routes/zones';
 import { attachRealtime } from './realtime/realtime';
@@ -103,6 +104,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     notifier: silentNotifier,
     dispatcher: { choose: () => [] },
     live: new LiveDrivers(db, repos.drivers),
+    moveDriver: (driver, lng, lat, at) => context.live.move(driver, lng, lat, at),
     limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };
@@ -133,6 +135,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       frequentRoutes,
       noticeRoutes,
       adminRoutes,
+      positionRoutes,
     ]) {
       routes(app, context);
     }

@@ -83,7 +83,7 @@ export class UserTravelPage extends Screen<'UserTravelPage'> {
       })}
       <ion-content>
         <div class="driver-band">
-          <img class="driver-picture" src=${pictureAddress(driver?.image || AVATAR)} alt="" />
+          <img class="driver-picture" src=${driver?.image ? pictureAddress(driver.image) : AVATAR} alt="" />
         </div>
         <ion-list class="travel-items">
           ${this.item('Unidad', driver?.unit_number ?? '')}
