@@ -2,6 +2,7 @@
 // position passes the channel's own checks (the driver's own id, a place on Earth) and its rate;
 // the newest becomes the live position unless the channel has a newer one, and all are stored.
 import type { FastifyInstance } from 'fastify';
+import type { TakenPositionPayload } from '../../src/contract/events';
 import type { ServerContext } from '../context';
 import { requireUser } from '../http/auth';
 import { body } from '../http/schemas';
@@ -12,12 +13,8 @@ export const MAX_BATCH = 720;
 /** Older positions say nothing about a shift that is still running. */
 const MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
-export interface BatchItem {
-  user_id?: unknown;
-  coords?: unknown;
-  /** When the phone took it, by the phone's clock. */
-  time?: unknown;
-}
+/** A `TakenPositionPayload` as it may arrive: every field is checked. */
+export type BatchItem = { [K in keyof TakenPositionPayload]?: unknown };
 
 export interface TakenPosition {
   lng: number;
