@@ -631,6 +631,10 @@ const iosSplash = splash(2732, 2732).png();
 for (const suffix of ['', '-1', '-2'])
   writeNative(`${iosAssets}/Splash.imageset/splash-2732x2732${suffix}.png`, iosSplash);
 
+// iOS plays a notification's sound from a bundled WAV (it takes no MP3); the Xcode project lists them.
+writeNative('ios/App/App/alert.wav', wav(alertSound()));
+writeNative('ios/App/App/new_service.wav', wav(newServiceSound()));
+
 if (spawnSync('lame', ['--version']).error) {
   console.error(
     'The sounds need the MP3 encoder `lame`, which is not installed (Debian: `apt-get install lame`). ' +

@@ -59,10 +59,18 @@ describe('Facebook', () => {
     ['a cancelled login', null, undefined],
   ])('answers %s in the port shape', async (_case, accessToken, answer) => {
     const facebook = pluginDouble<FacebookLoginPlugin>({ login: async () => ({ accessToken }) });
-    const login = new NativeFacebook(facebook.plugin).login(['email', 'public_profile']);
+    const login = new NativeFacebook(facebook.plugin, () => '4242').login(['email', 'public_profile']);
     if (answer) expect(await login).toEqual(answer);
     else await expect(login).rejects.toThrow();
     expect(facebook.callsOf('login')).toEqual([[{ permissions: ['email', 'public_profile'] }]]);
+  });
+
+  it('asks nothing of the plugin in a build without a Facebook app id', async () => {
+    const facebook = pluginDouble<FacebookLoginPlugin>();
+    await expect(new NativeFacebook(facebook.plugin, () => '').login(['email'])).rejects.toThrow(
+      'not configured',
+    );
+    expect(facebook.calls).toEqual([]);
   });
 
   it('asks the profile for the fields of the graph query', async () => {

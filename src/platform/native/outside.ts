@@ -1,4 +1,5 @@
 // The camera and the Facebook login of the phone app, over their Capacitor plugins.
+import { config } from '../../app/config';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { Camera, CameraOptions, FacebookLogin, FacebookLoginAnswer, FacebookProfile } from '../ports';
@@ -44,9 +45,14 @@ function graphFields(path: string): string[] {
 
 /** Facebook's own SDK in the app, through the community plugin; the app id is in the native projects. */
 export class NativeFacebook implements FacebookLogin {
-  constructor(private readonly plugin: FacebookLoginPlugin) {}
+  constructor(
+    private readonly plugin: FacebookLoginPlugin,
+    private readonly appId: () => string = () => config.facebookAppId,
+  ) {}
 
   async login(permissions: string[]): Promise<FacebookLoginAnswer> {
+    // As on the web: without an app id of its own the build has no Facebook login.
+    if (!this.appId()) throw new Error('Facebook login is not configured');
     const { accessToken } = await this.plugin.login({ permissions });
     if (!accessToken?.userId) throw new Error('Facebook login ended without a login');
     return {
