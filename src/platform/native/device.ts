@@ -71,9 +71,14 @@ export class NativeNotifications implements Notifications {
       .catch(() => undefined);
   }
 
-  private async show(notification: LocalNotification): Promise<void> {
+  /** Asks once: Android 13 and iOS show nothing, not even the watcher's notice, without it. */
+  askPermission(): Promise<unknown> {
     this.permission ??= this.plugin.requestPermissions();
-    await this.permission;
+    return this.permission;
+  }
+
+  private async show(notification: LocalNotification): Promise<void> {
+    await this.askPermission();
     const sound = notification.sound && soundName(notification.sound);
     const channelId = sound && this.os === 'android' ? await this.channel(sound) : undefined;
     await this.plugin.schedule({

@@ -49,19 +49,21 @@ export function nativePlatform(): Platform {
   const store = new NativeStore(SecureStorage, localStorage);
   const dialogs = new WebDialogs();
   const backgroundMode = new NativeBackgroundMode(App, os);
+  const notifications = new NativeNotifications(LocalNotifications, os);
   return {
     store,
     geolocation: new NativeGeolocation(Geolocation),
     backgroundGeolocation: new NativeBackgroundGeolocation(
       background,
       () => backgroundMode.defaults ?? NOTICE,
-      os === 'android'
-        ? () => void showBatteryHintOnce(store, dialogs, () => background.openSettings())
-        : undefined,
+      () => {
+        void notifications.askPermission().catch(() => undefined);
+        if (os === 'android') void showBatteryHintOnce(store, dialogs, () => background.openSettings());
+      },
     ),
     locationAccuracy: new NativeLocationAccuracy(Geolocation),
     permissions: new NativePermissions(Geolocation),
-    notifications: new NativeNotifications(LocalNotifications, os),
+    notifications,
     backgroundMode,
     keepAwake: new NativeKeepAwake(KeepAwake),
     network: new NativeNetwork(Network),
