@@ -9,8 +9,15 @@ describe('the built app', () => {
     const { context, page } = await phone(running.browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await page.goto(running.app.url);
     await page.locator('page-login').waitFor({ state: 'visible' });
+    // The phone app's adapters are for the native shell alone.
+    expect(scripts.filter((path) => /native/.test(path))).toEqual([]);
+    expect(scripts.length).toBeGreaterThan(0);
     expect(
       await page.locator('nav-outlet > *').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase())),
     ).toEqual(['page-login']);

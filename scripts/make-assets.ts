@@ -2,7 +2,7 @@
 // Run with `npx tsx scripts/make-assets.ts`. Images need only Node; the MP3 sounds need the `lame`
 // encoder (Debian: `apt-get install lame`), which is used here only, never at build or test time.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -143,6 +143,18 @@ class Raster {
         this.pixels[at + 2] = (b * alpha + this.pixels[at + 2] * below) / total;
         this.pixels[at + 3] = total;
       }
+    }
+    return this;
+  }
+
+  /** Copies another raster over this one at a pixel offset (a small drawing on a large splash). */
+  paste(other: Raster, left: number, top: number): this {
+    for (let y = 0; y < other.height; y++) {
+      const from = y * other.width * 4;
+      this.pixels.set(
+        other.pixels.subarray(from, from + other.width * 4),
+        ((top + y) * this.width + left) * 4,
+      );
     }
     return this;
   }
@@ -638,6 +650,65 @@ write('icon/marker_home.png', marker([30, 111, 217, 1], [16, 66, 140, 1], house,
 write('icon/marker.png', marker(taxiYellow, ink, place(taxiCar, 32, 26, 0.34), ink).png());
 write('icon/marker_danger.png', marker([211, 47, 47, 1], [127, 20, 20, 1], exclamation, white).png());
 
+// ---------- the phone app's icons and splashes, at the sizes the native projects ask ----------
+
+const root = fileURLToPath(new URL('../', import.meta.url));
+const themeColour: Colour = [0xf4, 0xb4, 0x00, 1];
+
+function writeNative(relativePath: string, bytes: Buffer): void {
+  const target = join(root, relativePath);
+  mkdirSync(join(target, '..'), { recursive: true });
+  writeFileSync(target, bytes);
+  console.log(`${relativePath}  ${bytes.length} bytes`);
+}
+
+/** The theme's colour with the icon in the middle, a third of the shorter side. */
+function splash(width: number, height: number): Raster {
+  const raster = new Raster(width, height).fill(() => -1, themeColour);
+  const size = Math.round(Math.min(width, height) / 3);
+  const icon = new Raster(size, size).fill(() => -1, themeColour);
+  drawTaxiMark(icon, 0, 0, size);
+  return raster.paste(icon, Math.round((width - size) / 2), Math.round((height - size) / 2));
+}
+
+/** A notification's small icon: the car alone in white, as Android tints it. */
+function notificationIcon(size: number): Raster {
+  return new Raster(size, size).fill(place(taxiCar, size / 2, size / 2, (3.7 * size) / 512 / 0.72), white);
+}
+
+const res = 'android/app/src/main/res';
+for (const [density, scale] of [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const) {
+  const launcher = appIcon(48 * scale).png();
+  writeNative(`${res}/mipmap-${density}/ic_launcher.png`, launcher);
+  writeNative(`${res}/mipmap-${density}/ic_launcher_round.png`, launcher);
+  // Adaptive icons are 108 dp, of which every mask keeps the middle circle of 66 dp.
+  const foreground = new Raster(108 * scale, 108 * scale);
+  drawTaxiMark(foreground, 0, 0, 108 * scale, { corner: 0, art: 0.55 });
+  writeNative(`${res}/mipmap-${density}/ic_launcher_foreground.png`, foreground.png());
+  writeNative(`${res}/drawable-${density}/ic_stat_tavir.png`, notificationIcon(24 * scale).png());
+  writeNative(`${res}/drawable-port-${density}/splash.png`, splash(320 * scale, 480 * scale).png());
+  writeNative(`${res}/drawable-land-${density}/splash.png`, splash(480 * scale, 320 * scale).png());
+}
+writeNative(`${res}/drawable/splash.png`, splash(480, 320).png());
+const iosAssets = 'ios/App/App/Assets.xcassets';
+// iOS cuts the corners itself and refuses an icon with transparency.
+const iosIcon = new Raster(1024, 1024);
+drawTaxiMark(iosIcon, 0, 0, 1024, { corner: 0 });
+writeNative(`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, iosIcon.png());
+const iosSplash = splash(2732, 2732).png();
+for (const suffix of ['', '-1', '-2'])
+  writeNative(`${iosAssets}/Splash.imageset/splash-2732x2732${suffix}.png`, iosSplash);
+
+// iOS plays a notification's sound from a bundled WAV (it takes no MP3); the Xcode project lists them.
+writeNative('ios/App/App/alert.wav', wav(alertSound()));
+writeNative('ios/App/App/new_service.wav', wav(newServiceSound()));
+
 if (spawnSync('lame', ['--version']).error) {
   console.error(
     'The sounds need the MP3 encoder `lame`, which is not installed (Debian: `apt-get install lame`). ' +
@@ -648,12 +719,15 @@ if (spawnSync('lame', ['--version']).error) {
 const workDir = mkdtempSync(join(tmpdir(), 'make-assets-'));
 try {
   mkdirSync(join(assetsDir, 'sounds'), { recursive: true });
+  mkdirSync(join(root, res, 'raw'), { recursive: true });
   for (const [name, samples] of [
     ['alert.mp3', alertSound()],
     ['new_service.mp3', newServiceSound()],
   ] as const) {
     const target = join(assetsDir, 'sounds', name);
     encodeMp3(samples, target, workDir);
+    // Android's notification channels take their sounds from the app's raw resources.
+    copyFileSync(target, join(root, res, 'raw', name));
     console.log(`sounds/${name}  ${statSync(target).size} bytes`);
   }
 } finally {

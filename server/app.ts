@@ -18,12 +18,14 @@ import { deleteExpiredSessions } from './domain/sessions';
 import { installErrorHandling } from './http/errors';
 import { loggerOptions } from './http/logging';
 import { underAny } from './http/paths';
+import { installCors } from './http/cors';
 import { installSecurityHeaders } from './http/security';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { driverRoutes } from './routes/drivers';
 import { frequentRoutes } from './routes/frequents';
 import { noticeRoutes } from './routes/notices';
+import { positionRoutes } from './routes/positions';
 import { serviceRoutes } from './routes/services';
 import { zoneRoutes } from './routes/zones';
 import { attachRealtime } from './realtime/realtime';
@@ -111,6 +113,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     notifier: silentNotifier,
     dispatcher: { choose: () => [] },
     live: new LiveDrivers(db, repos.drivers),
+    moveDriver: (driver, lng, lat, at) => context.live.move(driver, lng, lat, at),
     limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };
@@ -136,6 +139,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     const indexFile = resolve(staticRoot, 'index.html');
     const indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
     await installSecurityHeaders(app, settings, indexHtml);
+    await installCors(app, settings.allowedOrigins);
     installJsonParser(app);
     installErrorHandling(app);
     for (const routes of [
@@ -146,6 +150,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       frequentRoutes,
       noticeRoutes,
       adminRoutes,
+      positionRoutes,
     ]) {
       routes(app, context);
     }

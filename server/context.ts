@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { AttemptLimiter, AuthLimits } from './domain/limits';
-import type { LiveDrivers } from './domain/live-drivers';
+import type { LiveDriver, LiveDrivers } from './domain/live-drivers';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
 import { DriversRepository } from './repositories/drivers';
 import { FeesRepository } from './repositories/fees';
@@ -55,6 +55,8 @@ export interface ServerContext {
   dispatcher: Dispatcher;
   /** Positions, connections and bases of the drivers, as the realtime channel sees them. */
   live: LiveDrivers;
+  /** Makes a position the driver's live one, bases and their events included (the channel's own intake). */
+  moveDriver(driver: LiveDriver, lng: number, lat: number, at: number): void;
   /** How often logins, sign-ups and emergencies may be tried. */
   limits: { auth: AuthLimits; emergencies: AttemptLimiter };
   /** The server's JSON log. */

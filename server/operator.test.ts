@@ -57,7 +57,7 @@ describe('operator defaults', () => {
       raw.exec(
         'ALTER TABLE users DROP COLUMN demo; ALTER TABLE users DROP COLUMN portrait; ' +
           'ALTER TABLE services DROP COLUMN started_at; ALTER TABLE services DROP COLUMN ended_at; ' +
-          'PRAGMA user_version = 2',
+          'DROP TABLE driver_positions; PRAGMA user_version = 2',
       );
       raw.close();
       const lines: string[] = [];

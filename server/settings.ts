@@ -67,7 +67,7 @@ export interface ServerSettings {
   clockAheadMs: number;
   /** Longest side of an accepted picture, in pixels. */
   imageMaxSide: number;
-  /** Browser origins besides the server's own that may open the realtime channel. */
+  /** Browser origins besides the server's own that may open the realtime channel and call the API (CORS). */
   allowedOrigins: string[];
   /** The built app uses Google Maps (VITE_MAP_PROVIDER=google): its origins join the page's policy. */
   googleMaps: boolean;

@@ -13,7 +13,7 @@ import { installErrorHandler } from './app/errors';
 import { inject } from './app/inject';
 import './app/view/nav-outlet';
 import { providePlatform } from './platform/platform';
-import { pagePlatform } from './platform/web/web-platform';
+import { inNativeShell, pagePlatform } from './platform/web/web-platform';
 
 installErrorHandler();
 // Dialog texts are the app's own markup; outside text is escaped before it joins them.
@@ -39,7 +39,8 @@ void pagePlatform().then((device) => {
   document.querySelector('nav-outlet')!.stack = app.nav.root;
   return app.start({
     registerWorker:
-      'serviceWorker' in navigator && import.meta.env.PROD
+      // The phone app's files are on the phone: an offline copy would only outlive an update.
+      'serviceWorker' in navigator && import.meta.env.PROD && !inNativeShell()
         ? () =>
             whenIdle()
               .then(() => import('workbox-window'))

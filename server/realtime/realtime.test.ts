@@ -22,7 +22,7 @@ beforeAll(async () => {
   test = await startTestServer({
     now: () => clock,
     positionsPerSecond: 3,
-    allowedOrigins: ['capacitor://localhost'],
+    allowedOrigins: ['capacitor://localhost', 'https://localhost'],
   });
 });
 
@@ -81,7 +81,10 @@ describe('handshake', () => {
     ['refuses', 'another port of this host', () => test.url.replace(/:\d+$/, ':1'), false],
     ['refuses', 'an opaque origin', 'null', false],
     ['admits', 'the page this server served', () => test.url, true],
+    ['refuses', 'a near miss of an allowed origin', 'http://localhost', false],
     ['admits', 'an allowed origin', 'capacitor://localhost', true],
+    ['admits', 'the other allowed origin', 'https://localhost', true],
+    ['admits', 'no Origin at all (a native socket, the simulated fleet)', undefined, true],
   ])('%s a browser socket from %s', async (_verb, _case, origin, admitted) => {
     const { id, token } = people.Driver;
     const page = typeof origin === 'function' ? origin() : origin;

@@ -82,6 +82,8 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
   // Bases change with a restart only; a position's base is decided here, without a query.
   const bases = new ZoneMap(context.repos.zones.list('base'));
   const accounts = new Map<string, Account>();
+  // The batch route of positions taken without a connection makes its newest live through here too.
+  context.moveDriver = moveTo;
   // A failed write (a full disk, say) must not end the server; the positions wait for the next flush.
   const flush = new FlushLoop(live, settings.positionFlushBatch, (error) =>
     context.log.error({ err: error }, 'No se pudieron guardar las posiciones'),
@@ -108,8 +110,8 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     next();
   });
 
-  function moveTo(driver: LiveDriver, lng: number, lat: number): void {
-    live.move(driver, lng, lat, settings.now());
+  function moveTo(driver: LiveDriver, lng: number, lat: number, at = settings.now()): void {
+    live.move(driver, lng, lat, at);
     const base = bases.containing(lng, lat);
     const before = driver.baseId;
     if ((base?.id ?? null) === before) return;

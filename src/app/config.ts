@@ -57,3 +57,12 @@ export function configure(partial: Partial<AppConfig>): void {
   Object.assign(config, partial);
   config.baseUrl = config.baseUrl.replace(/\/+$/, '');
 }
+
+/**
+ * A stored picture's address as the server gives it ("/images/<id>.jpg") resolved against the
+ * server's address: the phone app's page is not served by the server. Others (the app's own
+ * images, data addresses) stay as they are.
+ */
+export function pictureAddress(image: string): string {
+  return image.startsWith('/images/') ? config.baseUrl + image : image;
+}

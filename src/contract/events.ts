@@ -43,6 +43,17 @@ export interface UpdateLocationPayload {
   coords: LngLat;
 }
 
+/** A position sent later over HTTP (`POST /api/driver/positions`), with the phone's time of taking it. */
+export interface TakenPositionPayload extends UpdateLocationPayload {
+  time: number;
+}
+
+export interface PositionBatchPayload {
+  /** The phone's clock when it sent the batch, against which the server reads the times. */
+  sent_at: number;
+  positions: TakenPositionPayload[];
+}
+
 export interface ClientToServerEvents {
   update_location: (payload: UpdateLocationPayload) => void;
 }

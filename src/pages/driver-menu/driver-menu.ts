@@ -1,5 +1,6 @@
 // The driver's home: the side menu beside the content area, and, opened with `init`, the start of
 // everything the driver role runs in the background (see driver-run.ts).
+import { pictureAddress } from '../../app/config';
 import { html } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -115,7 +116,7 @@ export class DriverMenuPage extends Screen<'DriverMenuPage'> {
   override render() {
     const menu = html`<div class="driver-menu">
       <div class="menu-header">
-        <img class="menu-picture" src=${this.userImage} alt="" />
+        <img class="menu-picture" src=${pictureAddress(this.userImage)} alt="" />
         <div class="menu-name"><b>${this.userName}</b></div>
         <div class="menu-unit">${this.userUnit}</div>
       </div>

@@ -1,4 +1,5 @@
 // One past service as it was given, with its driver's picture; "Reportar" sends a complaint.
+import { pictureAddress } from '../../app/config';
 import { html } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -82,7 +83,7 @@ export class UserTravelPage extends Screen<'UserTravelPage'> {
       })}
       <ion-content>
         <div class="driver-band">
-          <img class="driver-picture" src=${driver?.image || AVATAR} alt="" />
+          <img class="driver-picture" src=${driver?.image ? pictureAddress(driver.image) : AVATAR} alt="" />
         </div>
         <ion-list class="travel-items">
           ${this.item('Unidad', driver?.unit_number ?? '')}

@@ -1,5 +1,6 @@
 // Waits with the passenger for the driver: the pickup on a map, then the driver on the way, then the
 // ride. It learns of the ride only through the hub's bus topics.
+import { pictureAddress } from '../../app/config';
 import { html, nothing } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -240,7 +241,7 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
               </div>`
             : html`<div class="driver-card">
                 <div class="driver-picture">
-                  <img class="driver-image" src=${this.driverImage} alt="" />
+                  <img class="driver-image" src=${pictureAddress(this.driverImage)} alt="" />
                   <div class="driver-caption">
                     <h2 class="driver-name">${this.driverName}</h2>
                     <h2 class="unit-line">${this.unitLine}</h2>

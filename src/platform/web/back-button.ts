@@ -11,7 +11,7 @@ interface Entry {
  */
 export class WebBackButton implements BackButton {
   private entries: Entry[] = [];
-  private armed = false;
+  protected armed = false;
 
   register(priority: number, handler: () => void): Unsubscribe {
     const entry = { priority, handler };
@@ -34,7 +34,7 @@ export class WebBackButton implements BackButton {
     best?.handler();
   }
 
-  private arm(): void {
+  protected arm(): void {
     if (this.armed) return;
     this.armed = true;
     history.pushState({ backSentinel: true }, '');

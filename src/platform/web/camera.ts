@@ -25,7 +25,7 @@ export function pickImage(): Promise<File> {
 /** Encodes a picked file as the Base64 text of a JPEG that fits the options. */
 export type JpegEncoder = (file: Blob, options: CameraOptions) => Promise<string>;
 
-const loadEncoder = (): Promise<JpegEncoder> => import('./picture-encoding').then((m) => m.jpegBase64);
+export const loadEncoder = (): Promise<JpegEncoder> => import('./picture-encoding').then((m) => m.jpegBase64);
 
 export class WebCamera implements Camera {
   constructor(

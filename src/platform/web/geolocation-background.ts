@@ -9,6 +9,22 @@ import { distanceMetres } from '../../lib/path';
 import { fixToPoint } from '../../lib/points';
 import { toBrowserOptions, toGeoError } from './geolocation';
 
+/**
+ * The facility's own thinning, for sources that have none: a fix passes once both the interval and
+ * the distance filter have passed since the last one sent.
+ */
+export function passesFilters(
+  last: BackgroundFix | undefined,
+  fix: BackgroundFix,
+  config: Pick<BackgroundGeoConfig, 'interval' | 'distanceFilter'>,
+): boolean {
+  if (!last) return true;
+  return (
+    (fix.time ?? 0) - (last.time ?? 0) >= config.interval &&
+    distanceMetres(fixToPoint(last), fixToPoint(fix)) >= config.distanceFilter
+  );
+}
+
 export class WebBackgroundGeolocation implements BackgroundGeolocation {
   private config: BackgroundGeoConfig | undefined;
   private onLocation: (fix: BackgroundFix) => void = () => {};
@@ -41,7 +57,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
           longitude: position.coords.longitude,
           time: position.timestamp,
         };
-        if (this.passesFilters(fix)) {
+        if (this.config && passesFilters(this.lastSent, fix, this.config)) {
           this.lastSent = fix;
           this.onLocation(fix);
         }
@@ -58,14 +74,5 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
     if (this.watchId !== undefined) this.source?.clearWatch(this.watchId);
     this.watchId = undefined;
     this.lastSent = undefined;
-  }
-
-  private passesFilters(fix: BackgroundFix): boolean {
-    const last = this.lastSent;
-    if (!last || !this.config) return true;
-    return (
-      (fix.time ?? 0) - (last.time ?? 0) >= this.config.interval &&
-      distanceMetres(fixToPoint(last), fixToPoint(fix)) >= this.config.distanceFilter
-    );
   }
 }

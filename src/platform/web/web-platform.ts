@@ -39,11 +39,18 @@ export function webPlatform(page: Window | undefined = globalThis.window, gps?: 
   };
 }
 
+/** True inside the phone app, whose native bridge is on the page before any of its scripts runs. */
+export function inNativeShell(page: Window = window): boolean {
+  return (page as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
+}
+
 /**
- * The platform of a page: a page opened with `?gps=sim` loads the simulated GPS first and puts it
- * under both geolocation adapters; other pages never download it.
+ * The platform of a page: the phone app's adapters inside the native shell; a page opened with
+ * `?gps=sim` loads the simulated GPS first and puts it under both geolocation adapters. Other pages
+ * download neither.
  */
 export async function pagePlatform(page: Window = window): Promise<Platform> {
+  if (inNativeShell(page)) return (await import('../native/native-platform')).nativePlatform();
   if (new URLSearchParams(page.location.search).get('gps') !== 'sim') return webPlatform(page);
   // A parent page sends the position once the page has loaded, which may be before the GPS is.
   const early: MessageEvent[] = [];

@@ -2,6 +2,7 @@
 import { inject } from '../../app/inject';
 import { EndpointsProvider } from '../endpoints/endpoints';
 import { request } from '../http/request';
+import type { PositionBatchPayload } from '../../contract/events';
 import type { NoticeRecord } from '../../contract/records';
 
 export class DriverProvider {
@@ -21,6 +22,11 @@ export class DriverProvider {
   /** The token alone tells the server which driver is in danger. */
   postEmergency(token: string): Promise<unknown> {
     return request('POST', this.endpoints.emergency_enable_post, { token });
+  }
+
+  /** Positions the channel could not carry when they were taken. */
+  postPositions(batch: PositionBatchPayload, token: string): Promise<unknown> {
+    return request('POST', this.endpoints.positions_post, { token, body: batch });
   }
 
   disableEmergency(token: string): Promise<unknown> {

@@ -28,6 +28,7 @@ export class EndpointsProvider {
   readonly inbox_get_start = `${this.url}/api/driver/`;
   readonly inbox_get_end = '/inbox';
   readonly driver_location_get = `${this.url}/api/driver_location/`;
+  readonly positions_post = `${this.url}/api/driver/positions`;
   readonly new_password_post = `${this.url}/api/user/new_password`;
   readonly review_post_start = `${this.url}/api/user/`;
   readonly review_post_end = '/add_review';

@@ -1,12 +1,17 @@
-// Streams the driver's position over the realtime channel and keeps the latest one for the driver
-// screens. The foreground stream is gated to one position per gate period; the background stream is
+// Streams the driver's position over the realtime channel (over HTTP while it is down, see
+// `PositionRelay`) and keeps the latest one for the driver screens. The foreground stream is gated to one position per gate period; the background stream is
 // already thinned by the platform's own filters and passes ungated.
 import { reportError } from '../../app/errors';
+import { inject } from '../../app/inject';
+import { readLogin } from '../../app/login-record';
 import { platform } from '../../platform/platform';
 import type { BackgroundGeoConfig, GeoOptions, Unsubscribe, WatchId } from '../../platform/ports';
 import { isGeoError } from '../../platform/ports';
 import type { LngLat } from '../../contract/records';
+import type { PositionBatchPayload } from '../../contract/events';
+import { DriverProvider } from '../driver/driver';
 import type { Channel } from '../realtime/channel';
+import { PositionRelay } from '../realtime/position-relay';
 
 const GATE_PERIOD = 7000;
 
@@ -19,6 +24,13 @@ const BACKGROUND_CONFIG: BackgroundGeoConfig = {
 };
 
 const FOREGROUND_OPTIONS: GeoOptions = { enableHighAccuracy: true, frequency: 10000 };
+
+/** A batch goes with the login as it stands when it is sent; without one it stays held. */
+async function postBatch(batch: PositionBatchPayload): Promise<unknown> {
+  const record = await readLogin();
+  if (!record) throw new Error('No login to send positions with');
+  return inject(DriverProvider).postPositions(batch, record.token);
+}
 
 export class LocationTracker {
   /** The latest accepted position, longitude first; empty before the first fix. */
@@ -33,13 +45,15 @@ export class LocationTracker {
   private endConnectWatch: Unsubscribe | undefined;
   private userId: string | undefined;
   private watch: WatchId | undefined;
+  readonly relay = new PositionRelay(postBatch);
 
   setSocket(channel: Channel): void {
     this.endConnectWatch?.();
     this.channel = channel;
-    // A position emitted while the channel was down is dropped, and a phone that stands still
-    // reports no new one: the server would never learn where the unit waits.
+    // What was held while the channel was down goes in a batch; and a phone that stands still
+    // reports no new position: without the latest again the server would not know where it waits.
     this.endConnectWatch = channel.onConnect(() => {
+      void this.relay.flush();
       if (this.userId !== undefined && this.coords.length === 2) this.send(this.userId, this.coords);
     });
   }
@@ -62,7 +76,7 @@ export class LocationTracker {
     const background = platform().backgroundGeolocation;
     background.configure(
       BACKGROUND_CONFIG,
-      (fix) => this.accept(userId, [fix.longitude, fix.latitude]),
+      (fix) => this.accept(userId, [fix.longitude, fix.latitude], fix.time),
       (error) => console.log('Background geolocation error', error),
     );
     background.start();
@@ -74,7 +88,7 @@ export class LocationTracker {
       this.ontime = false;
       const coords: LngLat = [result.coords.longitude, result.coords.latitude];
       console.log('Position', coords);
-      this.accept(userId, coords);
+      this.accept(userId, coords, result.timestamp);
     });
   }
 
@@ -85,8 +99,8 @@ export class LocationTracker {
     platform().backgroundGeolocation.finish();
   }
 
-  private send(userId: string, coords: LngLat): void {
-    this.channel?.emit('update_location', { user_id: userId, coords });
+  private send(userId: string, coords: LngLat, time?: number): void {
+    this.relay.send(this.channel, userId, coords, time);
   }
 
   /** Ends the gate's loop (logout, tests); the next start begins a new one. */
@@ -104,9 +118,9 @@ export class LocationTracker {
     this.gate = setTimeout(open, GATE_PERIOD);
   }
 
-  private accept(userId: string, coords: LngLat): void {
+  private accept(userId: string, coords: LngLat, time?: number): void {
     this.coords = coords;
-    this.send(userId, coords);
+    this.send(userId, coords, time);
     for (const handler of [...this.positionHandlers]) {
       try {
         handler(coords);

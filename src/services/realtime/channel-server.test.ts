@@ -1,11 +1,14 @@
 // The app's channel against the reference server: positions that reach the passenger, a refused
-// handshake, and positions emitted while the channel is down.
+// handshake, and positions emitted while the channel is down, or taken while it was.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { call, loginAs, startTestServer } from '../../../server/testing';
 import type { TestServer } from '../../../server/testing';
 import { configure } from '../../app/config';
 import { inject, resetInjector } from '../../app/inject';
+import { writeLogin } from '../../app/login-record';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
+import type { FakePlatform } from '../../platform/testing/fake-platform';
+import { LocationTracker } from '../location-tracker/location-tracker';
 import type { LngLat } from '../../contract/records';
 import { TravelProvider } from '../travel/travel';
 import type { Channel } from './channel';
@@ -13,6 +16,7 @@ import { openChannel } from './channel';
 
 let server: TestServer;
 let driver: { id: string; token: string };
+let fakes: FakePlatform;
 const channels: Channel[] = [];
 
 const PICKUP = { lat: 19.0433, lng: -98.1981 };
@@ -29,7 +33,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   resetInjector();
   configure({ baseUrl: server.url });
-  useFakePlatform();
+  fakes = useFakePlatform();
 });
 
 afterEach(() => {
@@ -115,4 +119,39 @@ it('drops positions emitted while disconnected instead of sending them on reconn
   await call(server.url, 'POST', '/admin/notices', { token: server.adminToken, body: { body: 'Fin' } });
   await noticed;
   expect(baseNews).toEqual([]);
+});
+
+it("sends the tracker's positions over HTTP while the channel is down, and the newest becomes live", async () => {
+  // A driver of its own: the live position of another test would be newer than these.
+  const other = await loginAs(server.url, 'chofer2', 'demo1234');
+  const driver = { id: other.user._id, token: other.token };
+  await writeLogin(other);
+  const channel = open(driver.id, driver.token);
+  await expect.poll(() => channel.connected).toBe(true);
+  channel.disconnect();
+  const tracker = inject(LocationTracker);
+  tracker.setSocket(channel);
+  tracker.startTracking(driver.id);
+  try {
+    const now = Date.now();
+    fakes.backgroundGeolocation.deliver({ latitude: 19.05, longitude: -98.21, time: now - 20_000 });
+    fakes.backgroundGeolocation.deliver({ latitude: 19.06, longitude: -98.22, time: now - 10_000 });
+    await expect
+      .poll(() =>
+        travel()
+          .getDriverLocation(driver.id, driver.token)
+          .then((answer) => answer.coords),
+      )
+      .toEqual([-98.22, 19.06]);
+    const stored = server.server.context.db
+      .prepare('SELECT lng, lat FROM driver_positions WHERE driver_id = ? ORDER BY taken_at')
+      .all(driver.id);
+    expect(stored).toEqual([
+      { lng: -98.21, lat: 19.05 },
+      { lng: -98.22, lat: 19.06 },
+    ]);
+    expect(tracker.relay.heldCount).toBe(0);
+  } finally {
+    tracker.stopGate();
+  }
 });
