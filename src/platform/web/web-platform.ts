@@ -20,7 +20,7 @@ export function webPlatform(page: Window | undefined = globalThis.window, gps?: 
     geolocation: new WebGeolocation(gps),
     backgroundGeolocation: new WebBackgroundGeolocation(gps),
     locationAccuracy: new WebLocationAccuracy(),
-    permissions: new WebPermissions(),
+    permissions: new WebPermissions(undefined, gps),
     notifications: new device.WebNotifications(),
     backgroundMode: new device.WebBackgroundMode(),
     keepAwake: new device.WebKeepAwake(),
@@ -41,7 +41,8 @@ export function webPlatform(page: Window | undefined = globalThis.window, gps?: 
 
 /**
  * The platform of a page: a page opened with `?gps=sim` loads the simulated GPS first and puts it
- * under both geolocation adapters; other pages never download it.
+ * under both geolocation adapters and the location permission, so that the device's GPS is never
+ * asked; other pages never download it.
  */
 export async function pagePlatform(page: Window = window): Promise<Platform> {
   if (new URLSearchParams(page.location.search).get('gps') !== 'sim') return webPlatform(page);
