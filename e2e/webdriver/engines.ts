@@ -113,7 +113,6 @@ function webkit(): EngineLauncher {
         hostname: '127.0.0.1',
         port,
         logLevel: 'warn',
-        logLevels: { '@wdio/utils': 'warn' },
         connectionRetryCount: 0,
         capabilities: {
           // WebKitWebDriver speaks classic WebDriver only.

@@ -68,13 +68,6 @@ function look(target: Target, want: Look): Point | string | null {
   )
     return 'disabled';
   if (!shown) return 'not shown';
-  const running = document
-    .getAnimations()
-    .some(
-      (animation) =>
-        animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity,
-    );
-  if (running) return 'animating';
   let box = element.getBoundingClientRect();
   if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) {
     element.scrollIntoView({ block: 'center', inline: 'center' });
@@ -155,11 +148,14 @@ export class Phone {
     return (await this.run(look, target, 'text')) !== null;
   }
 
-  /** Waits until the target can be tapped (see `look`) at the same place twice running, then taps its centre. */
+  /**
+   * Waits until no animation that ends runs and the target can be tapped (see `look`) at the same
+   * place twice running, then taps its centre.
+   */
   async tap(target: Target): Promise<void> {
     let last: Point | undefined;
     const point = await this.until(
-      () => this.run(look, target, 'tap'),
+      async () => ((await this.run(animating)) ? 'animating' : this.run(look, target, 'tap')),
       (point) => {
         if (typeof point !== 'object' || point === null) return false;
         const settled = last?.x === point.x && last?.y === point.y;
