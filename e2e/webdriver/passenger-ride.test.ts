@@ -12,6 +12,18 @@ const NEARBY = moved(ZOCALO, 350, -300);
 /** The destination, a colony away: the ride has the city's tariff. */
 const DESTINATION = moved(ZOCALO, 900, 900);
 
+/** Run in the passenger's page: how far the unit's marker stands from the pickup's on the map, in px. */
+function unitFromPickup(): number | null {
+  const centre = (icon: string) => {
+    const image = document.querySelector(`page-user-waiting-driver .local-map-marker img[src$="${icon}"]`);
+    const box = image?.getBoundingClientRect();
+    return box && { x: box.left + box.width / 2, y: box.bottom };
+  };
+  const unit = centre('icon/marker.png');
+  const pickup = centre('icon/marker_home.png');
+  return unit && pickup ? Math.round(Math.hypot(unit.x - pickup.x, unit.y - pickup.y)) : null;
+}
+
 describe.each(ENGINES)('a passenger ride in %s', (engine) => {
   let app: RunningApp;
   const engines = launcher(engine);
@@ -102,9 +114,16 @@ describe.each(ENGINES)('a passenger ride in %s', (engine) => {
     await passenger.press('Espera por favor', 'OK');
     await passenger.shot('user-waiting-driver');
 
-    // The unit comes to the pickup, where the ride starts.
+    // The unit comes to the pickup, where the ride starts; the passenger's map shows it there.
+    expect(await passenger.run(unitFromPickup)).toBeGreaterThan(100);
     await driver.setPosition(ZOCALO);
     await serverHolds(app, driverLogin, ZOCALO);
+    await passenger.until(
+      () => passenger.run(unitFromPickup),
+      (px) => px !== null && px <= 2,
+      'the unit at the pickup',
+    );
+    await passenger.shot('unit-at-pickup');
     await driver.shot('driver-current-travel');
     await driver.tap(trip('ion-button.start'));
     expect(await passenger.text(alert('Comenzo el viaje'))).toContain('Jorge Ramírez Soto');
