@@ -8,16 +8,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import type { TestServer } from '../server/testing';
 import type { ServerSettings } from '../server/settings';
-import { findChromium } from './chromium';
+import { binary, CHROMIUM } from './browsers';
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 export const OUTPUT = fileURLToPath(new URL('../test-output', import.meta.url));
 
 /** The Chromium on PATH, or the one named by the CHROMIUM setting. */
 export function chromiumPath(): string {
-  const found = findChromium();
-  if (found) return found;
-  throw new Error('No Chromium found on PATH; install Debian\'s "chromium" or set CHROMIUM');
+  return binary(CHROMIUM);
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -87,8 +87,10 @@ export async function logIn(screen: Screen, account: string): Promise<void> {
 const positions = new WeakMap<Page, MapPoint>();
 
 /** Puts the phone's simulated GPS at a point. */
-export function setPosition(screen: Screen, at: MapPoint): Promise<void> {
+export async function setPosition(screen: Screen, at: MapPoint): Promise<void> {
   if (positions.has(screen as Page)) positions.set(screen as Page, at);
+  // The simulated GPS is a module of its own, which may come after the page's load event.
+  await screen.waitForFunction(() => window.tavirGps !== undefined);
   return screen.evaluate(({ lat, lng }) => window.tavirGps!.set(lat, lng), at);
 }
 

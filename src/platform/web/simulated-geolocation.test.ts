@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceMetres } from '../../lib/path';
 import type { MapPoint } from '../../contract/maps';
+import { ACCESS_FINE_LOCATION } from '../ports';
 import type { BackgroundFix, GeoError, GeoPosition } from '../ports';
 import { WebGeolocation } from './geolocation';
 import { WebBackgroundGeolocation } from './geolocation-background';
@@ -172,8 +173,11 @@ describe('simulated GPS controls', () => {
     simulated.dispatchEvent(
       new MessageEvent('message', { data, origin: window.location.origin, source: window.parent }),
     );
-    const { geolocation } = await loading;
+    const { geolocation, permissions } = await loading;
     expect(simulated.tavirGps!.position).toEqual(START);
+    // Its location permission is the simulated GPS's: this page's device has no GPS to ask.
+    expect(navigator.geolocation).toBeNull();
+    expect(await permissions.requestPermissions([ACCESS_FINE_LOCATION])).toEqual({ hasPermission: true });
     const seen: (GeoPosition | GeoError)[] = [];
     geolocation.watchPosition({}, (r) => seen.push(r));
     return Promise.resolve().then(() => expect(seen.map(metresFromStart)).toEqual([0]));

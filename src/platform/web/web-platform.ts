@@ -20,7 +20,7 @@ export function webPlatform(page: Window | undefined = globalThis.window, gps?: 
     geolocation: new WebGeolocation(gps),
     backgroundGeolocation: new WebBackgroundGeolocation(gps),
     locationAccuracy: new WebLocationAccuracy(),
-    permissions: new WebPermissions(),
+    permissions: new WebPermissions(undefined, gps),
     notifications: new device.WebNotifications(),
     backgroundMode: new device.WebBackgroundMode(),
     keepAwake: new device.WebKeepAwake(),
@@ -46,8 +46,8 @@ export function inNativeShell(page: Window = window): boolean {
 
 /**
  * The platform of a page: the phone app's adapters inside the native shell; a page opened with
- * `?gps=sim` loads the simulated GPS first and puts it under both geolocation adapters. Other pages
- * download neither.
+ * `?gps=sim` loads the simulated GPS first and puts it under both geolocation adapters and the
+ * location permission, so that the device's GPS is never asked. Other pages download neither.
  */
 export async function pagePlatform(page: Window = window): Promise<Platform> {
   if (inNativeShell(page)) return (await import('../native/native-platform')).nativePlatform();
