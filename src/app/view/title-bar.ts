@@ -41,7 +41,7 @@ export function titleBar(screen: Screen, title: unknown, options: TitleBarOption
             : nothing
         }
       </ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="title-text">${title}</span></ion-title>
       ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
   </ion-header>`;
