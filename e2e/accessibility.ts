@@ -1,6 +1,7 @@
 // Every state a phone's screen reaches in a browser test is checked once for accessibility: axe's
-// serious and critical findings, and tap targets of the top layer (a dialog, the open menu or the
-// screen) narrower or shorter than 48 px. A state is what a person tells apart: the screens shown,
+// serious and critical findings, tap targets of the top layer (a dialog, the open menu or the
+// screen) narrower or shorter than 48 px, the top dialog's contrast, texts that still blink under
+// reduced motion, tab stops inside a map and texts cut off at twice their size. A state is what a person tells apart: the screens shown,
 // the open menu, the top dialog's texts and the buttons shown. Findings fail the test that reached
 // them, when it ends.
 import { AxeBuilder } from '@axe-core/playwright';
@@ -93,7 +94,21 @@ function frameState(): string {
   ].join(' ');
 }
 
-async function checkState(page: Page, key: string): Promise<void> {
+/** The check under way on each page: checks of one page take turns, as each changes the page for a while. */
+const turns = new WeakMap<Page, Promise<void>>();
+
+function checkState(page: Page, key: string): Promise<void> {
+  const turn = (turns.get(page) ?? Promise.resolve()).then(() =>
+    checked.has(key) ? undefined : measure(page, key),
+  );
+  turns.set(
+    page,
+    turn.catch(() => undefined),
+  );
+  return turn;
+}
+
+async function measure(page: Page, key: string): Promise<void> {
   // Fading dialogs and menus are measured once they stand; blinking never ends and is not waited for.
   for (const frame of page.frames()) await frame.evaluate(finiteAnimations).catch(() => undefined);
   const axe = await new AxeBuilder({ page })
@@ -104,6 +119,11 @@ async function checkState(page: Page, key: string): Promise<void> {
   ).flat();
   const faint = (
     await Promise.all(page.frames().map((frame) => faintDialogTexts(frame).catch(() => [] as string[])))
+  ).flat();
+  const lost = (
+    await Promise.all(
+      page.frames().map((frame) => frame.evaluate(textsLostAtDoubleSize).catch(() => [] as string[])),
+    )
   ).flat();
   const still = await stillUnderReducedMotion(page);
   const mapStops = (
@@ -124,6 +144,7 @@ async function checkState(page: Page, key: string): Promise<void> {
   }
   if (targets.length > 0) findings.push({ state: key, rule: `tap target under ${MIN_TARGET} px`, targets });
   if (faint.length > 0) findings.push({ state: key, rule: 'dialog text contrast', targets: faint });
+  if (lost.length > 0) findings.push({ state: key, rule: 'text lost at 200%', targets: lost });
   if (still.length > 0) findings.push({ state: key, rule: 'moves under reduced motion', targets: still });
   if (mapStops.length > 0) findings.push({ state: key, rule: 'tab stop inside a map', targets: mapStops });
 }
@@ -290,4 +311,65 @@ function focusableInMaps(): string[] {
       .filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0)
       .map((el) => `${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''}`),
   );
+}
+
+/**
+ * The texts cut off with the phone's text at twice its size (the root font size, which Ionic's
+ * sizes follow) that are whole at its own size: a text beyond the box of an ancestor that clips
+ * rather than scrolls. A preview clipped by design whose whole text a tap shows (a notice's in
+ * its list, opened in a dialog) clips at any size.
+ */
+function textsLostAtDoubleSize(): Promise<string[]> {
+  const previews = '.notice-body';
+  const up = (node: Node): Element | null =>
+    (node as Element).assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+  const cutTexts = () => {
+    const cut = new Set<string>();
+    const visit = (scope: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        if (!text.textContent!.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        // Per axis: a text past an ancestor that scrolls that way is reachable; past one that clips, lost.
+        const open = { x: true, y: true };
+        for (let at = up(text); at && (open.x || open.y); at = up(at)) {
+          const style = getComputedStyle(at);
+          if (style.display === 'contents') continue;
+          const edge = at.getBoundingClientRect();
+          const past = {
+            x: box.left < edge.left - 1 || box.right > edge.right + 1,
+            y: box.top < edge.top - 1 || box.bottom > edge.bottom + 1,
+          };
+          const clipped = (['x', 'y'] as const).some((axis) => {
+            const overflow = axis === 'x' ? style.overflowX : style.overflowY;
+            if (overflow === 'auto' || overflow === 'scroll') open[axis] = false;
+            return open[axis] && past[axis] && (overflow === 'hidden' || overflow === 'clip');
+          });
+          if (clipped && !at.matches(previews)) {
+            const name = `${at.tagName.toLowerCase()}.${at.getAttribute('class')?.split(' ')[0] ?? ''}`;
+            cut.add(`"${text.textContent!.trim().slice(0, 30)}" cut by ${name}`);
+            break;
+          }
+        }
+      }
+      for (const el of scope.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
+    };
+    visit(document);
+    return cut;
+  };
+  const root = document.documentElement;
+  const before = root.style.fontSize;
+  // Only what the larger size cuts counts: what is cut at the phone's own size is cut at both.
+  const atOwnSize = cutTexts();
+  root.style.fontSize = '200%';
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  return frame()
+    .then(frame)
+    .then(() => [...cutTexts()].filter((text) => !atOwnSize.has(text)))
+    .finally(() => {
+      root.style.fontSize = before;
+    });
 }
