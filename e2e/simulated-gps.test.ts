@@ -14,6 +14,7 @@ async function appInFrame(page: Page, parentOrigin: string): Promise<Frame> {
     document.body.replaceChildren();
     const frame = document.createElement('iframe');
     frame.src = src;
+    frame.title = 'App';
     const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
     document.body.append(frame);
     await loaded;
