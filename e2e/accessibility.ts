@@ -150,12 +150,17 @@ async function measure(page: Page, key: string): Promise<void> {
 }
 
 function finiteAnimations(): Promise<unknown> {
-  return Promise.all(
+  const ending = Promise.all(
     document
       .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+      .filter(
+        (animation) =>
+          animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity,
+      )
       .map((animation) => animation.finished.catch(() => undefined)),
   );
+  // A gesture's animation may stand still half-way; it is not waited for beyond a few seconds.
+  return Promise.race([ending, new Promise((resolve) => setTimeout(resolve, 3000))]);
 }
 
 /**
@@ -284,8 +289,11 @@ async function stillUnderReducedMotion(page: Page): Promise<string[]> {
     const moving = await Promise.all(
       page.frames().map((frame) =>
         frame
-          .evaluate(() =>
-            document
+          .evaluate(async () => {
+            // The emulated preference reaches the frame's styles at its next update, not at once.
+            for (let i = 0; i < 60 && !matchMedia('(prefers-reduced-motion: reduce)').matches; i++)
+              await new Promise((resolve) => setTimeout(resolve, 16));
+            return document
               .getAnimations()
               .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
               .map((animation) => (animation.effect as KeyframeEffect).target)
@@ -293,8 +301,8 @@ async function stillUnderReducedMotion(page: Page): Promise<string[]> {
               .map(
                 (target) =>
                   `${target!.tagName.toLowerCase()}.${target!.className} "${target!.textContent!.trim().slice(0, 30)}"`,
-              ),
-          )
+              );
+          })
           .catch(() => [] as string[]),
       ),
     );
