@@ -176,7 +176,7 @@ async function main(): Promise<void> {
       `${RIDES_PER_MINUTE} rides a simulated minute, which lasts ${MINUTE_MS / 1000} s`,
   );
   console.log(
-    'minute | ours:   heap     RSS outside handles sockets rooms pending  pages delay | peer:   heap     RSS outside handles delay',
+    'minute | ours:   heap     RSS outside    anon    file   shmem handles sockets rooms pending  pages  db MB WAL MB   delay | peer:   heap     RSS outside handles   delay',
   );
   for (let next = 0; next <= MINUTES; next += SAMPLE_EVERY_MINUTES) {
     await sleep(Math.max(0, started + next * MINUTE_MS - clockMs()));
@@ -191,9 +191,10 @@ async function main(): Promise<void> {
     samples.push({ minute: next, memory, holdings, delayMaxMs });
     const { ours: o, peer: p } = memory;
     console.log(
-      `${String(Math.round(minute())).padStart(6)} |       ${mb(o.heapMb)} ${mb(o.rssMb)} ${mb(o.outsideHeapMb)} ${String(o.handles).padStart(7)} ` +
+      `${String(Math.round(minute())).padStart(6)} |       ${mb(o.heapMb)} ${mb(o.rssMb)} ${mb(o.outsideHeapMb)} ` +
+        `${mb(o.rss.anonMb)} ${mb(o.rss.fileMb)} ${mb(o.rss.shmemMb)} ${String(o.handles).padStart(7)} ` +
         `${String(holdings.sockets).padStart(7)} ${String(holdings.rooms).padStart(5)} ${String(holdings.pendingRides).padStart(7)} ` +
-        `${String(holdings.databasePages).padStart(6)} ${mb(delayMaxMs.ours)} |       ${mb(p.heapMb)} ${mb(p.rssMb)} ${mb(p.outsideHeapMb)} ${String(p.handles).padStart(7)} ${mb(delayMaxMs.peer)}`,
+        `${String(holdings.databasePages).padStart(6)} ${mb(holdings.databaseMb)} ${mb(holdings.walMb)} ${mb(delayMaxMs.ours)} |       ${mb(p.heapMb)} ${mb(p.rssMb)} ${mb(p.outsideHeapMb)} ${String(p.handles).padStart(7)} ${mb(delayMaxMs.peer)}`,
     );
   }
   clearInterval(rideTimer);
@@ -211,12 +212,13 @@ async function main(): Promise<void> {
   for (const target of ['ours', 'peer'] as const) {
     console.log(
       `  ${target}: heap ${perHour((s) => s.memory[target].heapMb)} MB, RSS ${perHour((s) => s.memory[target].rssMb)} MB, ` +
-        `outside the heap ${perHour((s) => s.memory[target].outsideHeapMb)} MB, handles ${perHour((s) => s.memory[target].handles)}`,
+        `outside the heap ${perHour((s) => s.memory[target].outsideHeapMb)} MB (private ${perHour((s) => s.memory[target].rss.anonMb)}, ` +
+        `file ${perHour((s) => s.memory[target].rss.fileMb)}, shared ${perHour((s) => s.memory[target].rss.shmemMb)}), handles ${perHour((s) => s.memory[target].handles)}`,
     );
   }
   console.log(
     `  ours holds: sockets ${perHour((s) => s.holdings.sockets)}, rooms ${perHour((s) => s.holdings.rooms)}, ` +
-      `database pages ${perHour((s) => s.holdings.databasePages)}`,
+      `database pages ${perHour((s) => s.holdings.databasePages)} (${perHour((s) => s.holdings.databaseMb)} MB, WAL ${perHour((s) => s.holdings.walMb)} MB)`,
   );
 
   await Promise.all(loads.map((load) => load.stop()));
