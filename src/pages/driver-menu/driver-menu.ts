@@ -89,7 +89,7 @@ export class DriverMenuPage extends Screen<'DriverMenuPage'> {
     this.userUnit = `Unidad ${String(user.unit_number)}`;
     // An account without a picture keeps the placeholder rather than a broken image.
     this.userImage = user.image || this.userImage;
-    if (this.params.init === true) inject(DriverRun).start(record);
+    if (this.params.init === true) this.afterFirstRender(() => inject(DriverRun).start(record));
     let status;
     try {
       status = await inject(EnterExitProvider).statusPlatform(token);

@@ -61,7 +61,7 @@ export class UserMenuPage extends Screen<'UserMenuPage'> {
       color: '000000',
     });
     backgroundMode.enable();
-    if (this.params.init === true) inject(PassengerRun).start();
+    if (this.params.init === true) this.afterFirstRender(() => inject(PassengerRun).start());
     void this.loginRecord().then((record) => {
       if (record) this.userName = record.user.name;
     });
