@@ -53,8 +53,13 @@ export default defineConfig({
     rolldownOptions: {
       input: PAGES,
       // The start script carries all the login screen imports, beside what the demo page shares
-      // with it: three files to show the login screen.
-      output: { codeSplitting: { groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo]) } },
+      // with it: three files to show the login screen; the hubs' imports come in three more.
+      output: {
+        codeSplitting: {
+          groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo], HUBS),
+          includeDependenciesRecursively: false,
+        },
+      },
     },
   },
   plugins: [

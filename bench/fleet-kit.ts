@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
-import { GCProfiler } from 'node:v8';
+import { GCProfiler, getHeapSpaceStatistics } from 'node:v8';
 import { Server } from 'socket.io';
 import { buildServer } from '../server/app';
 import type { ReferenceServer } from '../server/app';
@@ -164,6 +164,8 @@ export interface Memory {
   rss: { anonMb: number; fileMb: number; shmemMb: number };
   /** Buffers and other memory V8 is told of outside its heap. */
   externalMb: number;
+  /** V8's heap spaces: what each holds in use and what it keeps from the system, in MB. */
+  spaces: Record<string, { usedMb: number; committedMb: number }>;
   handles: number;
 }
 
@@ -282,6 +284,12 @@ export function selfProbe(name: string) {
         outsideHeapMb: (usage.rss - usage.heapTotal) / MB,
         rss: rssKinds(),
         externalMb: usage.external / MB,
+        spaces: Object.fromEntries(
+          getHeapSpaceStatistics().map((space) => [
+            space.space_name.replace(/_space$/, ''),
+            { usedMb: space.space_used_size / MB, committedMb: space.physical_space_size / MB },
+          ]),
+        ),
         handles: process.getActiveResourcesInfo().length,
       };
     },

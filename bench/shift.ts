@@ -216,6 +216,19 @@ async function main(): Promise<void> {
         `file ${perHour((s) => s.memory[target].rss.fileMb)}, shared ${perHour((s) => s.memory[target].rss.shmemMb)}), handles ${perHour((s) => s.memory[target].handles)}`,
     );
   }
+  const spaces = Object.keys(after[0]?.memory.ours.spaces ?? {});
+  for (const target of ['ours', 'peer'] as const) {
+    console.log(
+      `  ${target}, V8's heap spaces kept from the system (in use): ` +
+        spaces
+          .map(
+            (space) =>
+              `${space} ${perHour((s) => s.memory[target].spaces[space]?.committedMb ?? 0)} ` +
+              `(${perHour((s) => s.memory[target].spaces[space]?.usedMb ?? 0)}) MB`,
+          )
+          .join(', '),
+    );
+  }
   console.log(
     `  ours holds: sockets ${perHour((s) => s.holdings.sockets)}, rooms ${perHour((s) => s.holdings.rooms)}, ` +
       `database pages ${perHour((s) => s.holdings.databasePages)} (${perHour((s) => s.holdings.databaseMb)} MB, WAL ${perHour((s) => s.holdings.walMb)} MB)`,

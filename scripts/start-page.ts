@@ -57,12 +57,19 @@ function staticClosure(start: string, importsOf: (id: string) => readonly string
  * left to itself the bundler splits those modules by the sets of screens that share them, into
  * many small files the first screen must all fetch. What other pages of the build import as well
  * goes to one chunk of its own, so that those pages never run the app's start script.
+ *
+ * The same holds for the screens a start opens next, `hubs` (each hub by name, with the screens it
+ * opens at once): what they import beyond the start script goes to one chunk of what the hubs
+ * share and one of each hub's own, so that a hub opens in a few downloads, not a couple of dozen
+ * (a phone's browser fetches six at a time from one server). The hubs' own modules stay chunks of
+ * their own, loaded lazily.
  */
 export function startChunks(
   root: string,
   module: string,
   page = 'index.html',
   otherPages: string[] = [],
+  hubs: Record<string, string[]> = {},
 ): Rolldown.CodeSplittingGroup[] {
   const [screen, entry] = [resolve(root, module), resolve(root, page)];
   const others = otherPages.map((other) => resolve(root, other));
@@ -77,6 +84,16 @@ export function startChunks(
     start.delete(screen);
     const shared = new Set(others.flatMap((other) => [...staticClosure(other, importsOf)]));
     const chunkOf = new Map([...start].map((id) => [id, shared.has(id) ? 'shared' : 'index']));
+    const hubModules = new Set(Object.values(hubs).flatMap((list) => list.map((m) => resolve(root, m))));
+    const hubsOf = new Map<string, string[]>();
+    for (const [hub, list] of Object.entries(hubs)) {
+      const reached = new Set(list.flatMap((m) => [...staticClosure(resolve(root, m), importsOf)]));
+      for (const id of reached) {
+        if (start.has(id) || hubModules.has(id) || shared.has(id)) continue;
+        hubsOf.set(id, [...(hubsOf.get(id) ?? []), hub]);
+      }
+    }
+    for (const [id, owners] of hubsOf) chunkOf.set(id, owners.length > 1 ? 'hubs' : `${owners[0]}-hub`);
     chunks.set(ctx, chunkOf);
     return chunkOf;
   };
@@ -86,7 +103,12 @@ export function startChunks(
     // the modules that import them.
     priority,
   });
-  return [group('shared', 2), group('index', 1)];
+  return [
+    group('shared', 4),
+    group('index', 3),
+    group('hubs', 2),
+    ...Object.keys(hubs).map((hub) => group(`${hub}-hub`, 1)),
+  ];
 }
 
 const stylesOf = (chunks: Chunk[]) => [
