@@ -159,11 +159,15 @@ async function main(): Promise<void> {
   const started = clockMs();
   const minute = () => (clockMs() - started) / MINUTE_MS;
   const rides: Promise<void>[] = [];
-  const rideTimer = setInterval(() => {
-    const passenger = free.shift();
-    if (!passenger) return;
-    rides.push(ride(passenger).finally(() => free.push(passenger)));
-  }, MINUTE_MS / RIDES_PER_MINUTE);
+  // `--rides=0` runs the fleet alone (an endless period would be taken as 1 ms).
+  const rideTimer = setInterval(
+    () => {
+      const passenger = free.shift();
+      if (!passenger || RIDES_PER_MINUTE === 0) return;
+      rides.push(ride(passenger).finally(() => free.push(passenger)));
+    },
+    RIDES_PER_MINUTE > 0 ? MINUTE_MS / RIDES_PER_MINUTE : MINUTE_MS,
+  );
   const churnTimer = setInterval(() => {
     for (const load of loads) {
       load.call<number>('churn', LEAVING_PER_MINUTE, AWAY_MS).then(
