@@ -329,6 +329,8 @@ function hubReport(
     `\nstart with a stored login, median of ${RUNS} runs; ratios to the cold login form usable ` +
       `(app ${seconds(loginApp)}, peer ${seconds(loginPeer)})`,
   ];
+  // The browser reports only tasks longer than 50 ms.
+  const task = (ms: number) => (ms === 0 ? 'under 50 ms' : `${ms.toFixed(0)} ms`);
   for (const hub of HUBS) {
     for (const phase of ['cold', 'warm'] as const) {
       const runs = hubLoads[hub.name][phase];
@@ -337,8 +339,8 @@ function hubReport(
       lines.push(
         `  ${hub.name} ${phase}: ready ${seconds(ready)} (×${(ready / loginApp).toFixed(2)} app login, ` +
           `×${(ready / loginPeer).toFixed(2)} peer), splash gone ${seconds(at((l) => l.splashGone))}, ` +
-          `largest paint ${seconds(at((l) => l.lcp))}, longest task ${at((l) => l.longestTask).toFixed(0)} ms ` +
-          `(worst run ${Math.max(...runs.map((l) => l.longestTask)).toFixed(0)}), ` +
+          `largest paint ${seconds(at((l) => l.lcp))}, longest task ${task(at((l) => l.longestTask))} ` +
+          `(worst run ${task(Math.max(...runs.map((l) => l.longestTask)))}), ` +
           (phase === 'cold' ? `JavaScript before ready ${kib(at((l) => l.jsBytes))}, ` : '') +
           `login form drawn in ${runs.filter((l) => l.formDrawn).length} of ${runs.length}`,
       );

@@ -4,7 +4,8 @@
 // time: heap and RSS after a full collection, native memory, active handles, sockets and rooms.
 // Run with `npx tsx bench/shift.ts` (about 4 minutes); `--drivers=2000 --minute-ms=5000
 // --minutes=45 --rides=30 --leaving=0.02 --sample-every=5 --warm-up=10` are the defaults, and `--pragma="cache_size = -2000"`
-// runs the reference server's database with it; `--semi-space-mb=32` sets its young generation. Every ended ride goes to every driver as
+// runs the reference server's database with it; `--ours-node="--max-semi-space-size=32"` gives its
+// Node those options. Every ended ride goes to every driver as
 // `new_request`, so rides a second times drivers is what the phones must read: the defaults keep it
 // near what 5,000 drivers and 120 rides a minute cost in real time (10,000 messages a second).
 
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
     serverProcess(
       'ours',
       { startRadiusMetres: 100_000 },
-      given('semi-space-mb') ? [`--max-semi-space-size=${given('semi-space-mb')}`] : [],
+      given('ours-node')?.split(' ').filter(Boolean) ?? [],
     ),
     serverProcess('peer'),
   ]);

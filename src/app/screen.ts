@@ -36,18 +36,6 @@ export abstract class Screen<N extends ScreenName = ScreenName> extends LitEleme
     guarded(() => this.loaded())();
   }
 
-  /**
-   * Runs `step` in a task of its own once the first render is done, unless the screen has ended
-   * by then: work the first frame need not wait for, kept out of its task.
-   */
-  afterFirstRender(step: () => void): void {
-    void this.updateComplete.then(() =>
-      setTimeout(() => {
-        if (!this.lifetime.ended) guarded(step)();
-      }),
-    );
-  }
-
   /** Runs when the screen becomes the top of its stack again, once the screen above it closed. */
   entered(): void {
     for (const handler of [...this.enteredHandlers]) guarded(handler)();
