@@ -2,7 +2,8 @@
 // same phones: growing fleets sending one position every 7 s (the app's rate) and every 1 s, with
 // the time from a ride's request to the offer at a phone, CPU, memory and event-loop delay.
 // Run with `npx tsx bench/realtime-scale.ts` (about 4 minutes); `--fleets=2000,5000` and
-// `--periods=7000` run a part; `--semi-space-mb=32` sets the reference server's young generation. Each server and each group of phones has a process of its own.
+// `--periods=7000` run a part; `--ours-node="--max-semi-space-size=32"` gives the reference server's
+// Node those options. Each server and each group of phones has a process of its own.
 import { clockMs, loadProcess, percentile, randomPoint, serverProcess, sleep } from './fleet-kit';
 import type { Account, Memory, ServerFigures, Target } from './fleet-kit';
 
@@ -47,10 +48,16 @@ async function main(): Promise<void> {
   const fleets = option('fleets', [2000, 5000, 10000, 15000]);
   const periods = option('periods', [7000, 1000]);
   const largest = Math.max(...fleets);
-  // The young generation's size, for the reference server alone: the peer keeps Node's default.
-  const semiSpace = option('semi-space-mb', [])[0];
+  // Node options for the reference server alone (the young generation's size, say): the peer keeps
+  // Node's defaults.
+  const oursNode =
+    process.argv
+      .find((arg) => arg.startsWith('--ours-node='))
+      ?.slice('--ours-node='.length)
+      .split(' ')
+      .filter(Boolean) ?? [];
   const [{ child: ours, url: oursUrl }, { child: peer, url: peerUrl }] = await Promise.all([
-    serverProcess('ours', {}, semiSpace ? [`--max-semi-space-size=${semiSpace}`] : []),
+    serverProcess('ours', {}, oursNode),
     serverProcess('peer'),
   ]);
   const urls = { ours: oursUrl, peer: peerUrl };
