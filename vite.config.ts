@@ -37,18 +37,8 @@ const HUBS = {
   passenger: ['src/pages/user-menu/user-menu.ts', 'src/pages/user-map/user-map.ts'],
   driver: ['src/pages/driver-menu/driver-menu.ts', 'src/pages/driver-travels/driver-travels.ts'],
 };
-// What a start needs offline: the login screen, both hubs and their runs (which a hub loads once it
-// is drawn); later screens are cached on first use.
-const startup = precacheOnly(
-  [
-    FIRST_SCREEN,
-    ...HUBS.passenger,
-    ...HUBS.driver,
-    'src/pages/user-menu/passenger-run.ts',
-    'src/pages/driver-menu/driver-run.ts',
-  ],
-  HASHED_DIR,
-);
+// What a start needs offline: the login screen and both hubs; later screens are cached on first use.
+const startup = precacheOnly([FIRST_SCREEN, ...HUBS.passenger, ...HUBS.driver], HASHED_DIR);
 
 export default defineConfig({
   build: {

@@ -18,7 +18,7 @@ import { menuId, sideMenu } from '../../app/view/side-menu';
 import { platform } from '../../platform/platform';
 import { EnterExitProvider } from '../../services/enter-exit/enter-exit';
 import { LocationTracker } from '../../services/location-tracker/location-tracker';
-import type { DriverRun } from './driver-run';
+import { DriverRun } from './driver-run';
 import './driver-menu.css';
 
 defineList();
@@ -35,12 +35,6 @@ export const MENU_ENTRIES = [
 ] as const;
 
 export const VERSION_LINE = 'Tavir 0.5.6';
-
-/**
- * The run, with the realtime channel and tracking it starts, loaded once the hub is drawn: fetched
- * beside the hub, its bytes would hold the hub's first frame up.
- */
-const driverRun = (): Promise<DriverRun> => import('./driver-run').then(({ DriverRun }) => inject(DriverRun));
 
 export class DriverMenuPage extends Screen<'DriverMenuPage'> {
   static override properties = {
@@ -85,7 +79,7 @@ export class DriverMenuPage extends Screen<'DriverMenuPage'> {
   }
 
   override loaded(): void {
-    guarded(async () => (await driverRun()).holdBackButton())();
+    inject(DriverRun).holdBackButton();
   }
 
   private async init(): Promise<void> {
@@ -96,8 +90,8 @@ export class DriverMenuPage extends Screen<'DriverMenuPage'> {
     this.userUnit = `Unidad ${String(user.unit_number)}`;
     // An account without a picture keeps the placeholder rather than a broken image.
     this.userImage = user.image || this.userImage;
-    // In a task of its own, after the one that draws the hub, even with the run's module at hand.
-    if (this.params.init === true) setTimeout(guarded(async () => (await driverRun()).start(record)));
+    // In a task of its own, after the one that draws the hub: its first frame need not wait for it.
+    if (this.params.init === true) setTimeout(guarded(() => inject(DriverRun).start(record)));
     let status;
     try {
       status = await inject(EnterExitProvider).statusPlatform(token);

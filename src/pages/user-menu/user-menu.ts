@@ -13,7 +13,7 @@ import { screenModule } from '../../app/screen-module';
 import { useIcons } from '../../app/view/icons';
 import { closeMenu, menuId, sideMenu } from '../../app/view/side-menu';
 import { platform } from '../../platform/platform';
-import type { PassengerRun } from './passenger-run';
+import { PassengerRun } from './passenger-run';
 import './user-menu.css';
 
 defineList();
@@ -21,13 +21,6 @@ defineItem();
 defineLabel();
 defineButton();
 useIcons();
-
-/**
- * The run, with the realtime channel it opens, loaded once the hub is drawn: fetched beside the
- * hub, its bytes would hold the hub's first frame up.
- */
-const passengerRun = (): Promise<PassengerRun> =>
-  import('./passenger-run').then(({ PassengerRun }) => inject(PassengerRun));
 
 type EntryScreen =
   'UserMapPage' | 'UserTravelsPage' | 'UserFrequentsPage' | 'UserRatesPage' | 'UserProfilePage';
@@ -69,15 +62,15 @@ export class UserMenuPage extends Screen<'UserMenuPage'> {
       color: '000000',
     });
     backgroundMode.enable();
-    // In a task of its own, after the one that draws the hub, even with the run's module at hand.
-    if (this.params.init === true) setTimeout(guarded(async () => (await passengerRun()).start()));
+    // In a task of its own, after the one that draws the hub: its first frame need not wait for it.
+    if (this.params.init === true) setTimeout(guarded(() => inject(PassengerRun).start()));
     void this.loginRecord().then((record) => {
       if (record) this.userName = record.user.name;
     });
   }
 
   override loaded(): void {
-    guarded(async () => (await passengerRun()).holdBackButton())();
+    inject(PassengerRun).holdBackButton();
   }
 
   private open(screen: EntryScreen): void {
