@@ -12,7 +12,12 @@ export const SCREENS = [
     segment: 'driver-follow',
     load: () => import('../pages/driver-follow/driver-follow'),
   },
-  { name: 'DriverMenuPage', segment: 'driver-menu', load: () => import('../pages/driver-menu/driver-menu') },
+  {
+    name: 'DriverMenuPage',
+    segment: 'driver-menu',
+    load: () => import('../pages/driver-menu/driver-menu'),
+    opens: 'DriverTravelsPage',
+  },
   {
     name: 'DriverMessagesPage',
     segment: 'driver-messages',
@@ -60,7 +65,12 @@ export const SCREENS = [
     segment: 'user-frequents',
     load: () => import('../pages/user-frequents/user-frequents'),
   },
-  { name: 'UserMenuPage', segment: 'user-menu', load: () => import('../pages/user-menu/user-menu') },
+  {
+    name: 'UserMenuPage',
+    segment: 'user-menu',
+    load: () => import('../pages/user-menu/user-menu'),
+    opens: 'UserMapPage',
+  },
   { name: 'UserMapPage', segment: 'user-map', load: () => import('../pages/user-map/user-map') },
   {
     name: 'UserProfilePage',
@@ -83,12 +93,21 @@ export const SCREENS = [
 
 export type ScreenName = (typeof SCREENS)[number]['name'];
 
-const byName = new Map<string, (typeof SCREENS)[number]>(SCREENS.map((s) => [s.name, s]));
+interface Entry {
+  name: ScreenName;
+  load: () => Promise<unknown>;
+  /** The screen a hub's content area opens with, fetched beside the hub's own module: one round, not two. */
+  opens?: ScreenName;
+}
+
+const byName = new Map<string, Entry>(SCREENS.map((s) => [s.name, s]));
 
 /** Loads the screen's module (once; the bundler caches it) and returns its screen module record. */
 export async function loadScreen(name: ScreenName): Promise<ScreenModule> {
   const entry = byName.get(name);
   if (!entry) throw new Error(`Unknown screen ${name}`);
+  // Its own opening reports a failure; here it would only be reported twice.
+  if (entry.opens) loadScreen(entry.opens).catch(() => undefined);
   const module = (await entry.load()) as Record<string, unknown>;
   const screenModule = module[`${name}Module`] as ScreenModule | undefined;
   if (!screenModule) throw new Error(`Module of ${name} does not export ${name}Module`);
