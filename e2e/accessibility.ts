@@ -286,30 +286,37 @@ function faintDialogTexts(frame: Frame): Promise<string[]> {
 async function stillUnderReducedMotion(page: Page): Promise<string[]> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   try {
-    const moving = await Promise.all(
-      page.frames().map((frame) =>
-        frame
-          .evaluate(async () => {
-            // The emulated preference reaches the frame's styles at its next update, not at once.
-            for (let i = 0; i < 60 && !matchMedia('(prefers-reduced-motion: reduce)').matches; i++)
-              await new Promise((resolve) => setTimeout(resolve, 16));
-            return document
-              .getAnimations()
-              .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
-              .map((animation) => (animation.effect as KeyframeEffect).target)
-              .filter((target) => target?.textContent?.trim())
-              .map(
-                (target) =>
-                  `${target!.tagName.toLowerCase()}.${target!.className} "${target!.textContent!.trim().slice(0, 30)}"`,
-              );
-          })
-          .catch(() => [] as string[]),
-      ),
-    );
-    return moving.flat();
+    const read = async () =>
+      (
+        await Promise.all(
+          page.frames().map((frame) => frame.evaluate(infiniteTextAnimations).catch(() => [] as string[])),
+        )
+      ).flat();
+    const first = await read();
+    if (first.length === 0) return first;
+    // A loaded browser may read styles of just before the preference took; what stops is not kept.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const second = new Set(await read());
+    return first.filter((text) => second.has(text));
   } finally {
     await page.emulateMedia({ reducedMotion: null });
   }
+}
+
+/** Runs in the page: the texts an endless animation moves, once the frame prefers reduced motion. */
+async function infiniteTextAnimations(): Promise<string[]> {
+  // The emulated preference reaches the frame's styles at its next update, not at once.
+  for (let i = 0; i < 60 && !matchMedia('(prefers-reduced-motion: reduce)').matches; i++)
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  return document
+    .getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
+    .map((animation) => (animation.effect as KeyframeEffect).target)
+    .filter((target) => target?.textContent?.trim())
+    .map(
+      (target) =>
+        `${target!.tagName.toLowerCase()}.${target!.className} "${target!.textContent!.trim().slice(0, 30)}"`,
+    );
 }
 
 /** What the keyboard stops at inside a map, beside the map itself (which pans with the arrows). */
