@@ -286,18 +286,11 @@ function faintDialogTexts(frame: Frame): Promise<string[]> {
 async function stillUnderReducedMotion(page: Page): Promise<string[]> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   try {
-    const read = async () =>
-      (
-        await Promise.all(
-          page.frames().map((frame) => frame.evaluate(infiniteTextAnimations).catch(() => [] as string[])),
-        )
-      ).flat();
-    const first = await read();
-    if (first.length === 0) return first;
-    // A loaded browser may read styles of just before the preference took; what stops is not kept.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const second = new Set(await read());
-    return first.filter((text) => second.has(text));
+    return (
+      await Promise.all(
+        page.frames().map((frame) => frame.evaluate(infiniteTextAnimations).catch(() => [] as string[])),
+      )
+    ).flat();
   } finally {
     await page.emulateMedia({ reducedMotion: null });
   }
@@ -308,15 +301,27 @@ async function infiniteTextAnimations(): Promise<string[]> {
   // The emulated preference reaches the frame's styles at its next update, not at once.
   for (let i = 0; i < 60 && !matchMedia('(prefers-reduced-motion: reduce)').matches; i++)
     await new Promise((resolve) => setTimeout(resolve, 16));
-  return document
-    .getAnimations()
-    .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
-    .map((animation) => (animation.effect as KeyframeEffect).target)
-    .filter((target) => target?.textContent?.trim())
-    .map(
-      (target) =>
-        `${target!.tagName.toLowerCase()}.${target!.className} "${target!.textContent!.trim().slice(0, 30)}"`,
-    );
+  return (
+    document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
+      // A CSS animation its element's style no longer names is gone at the page's next frame, which a
+      // page that draws no frames meanwhile has not reached: the style is what decides.
+      .filter(
+        (animation) =>
+          !(animation instanceof CSSAnimation) ||
+          getComputedStyle((animation.effect as KeyframeEffect).target as Element)
+            .animationName.split(',')
+            .map((name) => name.trim())
+            .includes(animation.animationName),
+      )
+      .map((animation) => (animation.effect as KeyframeEffect).target)
+      .filter((target) => target?.textContent?.trim())
+      .map(
+        (target) =>
+          `${target!.tagName.toLowerCase()}.${target!.className} "${target!.textContent!.trim().slice(0, 30)}"`,
+      )
+  );
 }
 
 /** What the keyboard stops at inside a map, beside the map itself (which pans with the arrows). */
@@ -380,9 +385,10 @@ function textsLostAtDoubleSize(): Promise<string[]> {
   // Only what the larger size cuts counts: what is cut at the phone's own size is cut at both.
   const atOwnSize = cutTexts();
   root.style.fontSize = '200%';
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  return frame()
-    .then(frame)
+  // Timers rather than animation frames, which a page that draws nothing never gets.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+  return settle()
+    .then(settle)
     .then(() => [...cutTexts()].filter((text) => !atOwnSize.has(text)))
     .finally(() => {
       root.style.fontSize = before;
