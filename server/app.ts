@@ -45,6 +45,9 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
+/** Bodies, parameters and queries are checked as they came: nothing coerced, nothing dropped. */
+export const VALIDATOR_OPTIONS = { coerceTypes: false, removeAdditional: false, allErrors: false } as const;
+
 const API_PREFIXES = ['/api/', '/admin/', '/geo/', '/images/', '/socket.io/'];
 /** Where the build puts the files whose names carry a hash of their content (Vite's `assetsDir`). */
 const HASHED_DIR = 'build';
@@ -85,7 +88,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     logger: loggerOptions(settings),
     // Fastify's overloads take one kind of value at a time.
     trustProxy: settings.trustProxy as string[],
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: VALIDATOR_OPTIONS },
   });
   const demoHashes = settings.seed ? await demoPasswordHashes(settings.demoPassword) : null;
   const database = openDatabase(

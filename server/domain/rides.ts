@@ -1,6 +1,6 @@
 // A ride's life: pending → on_the_way → in_process → ended, or canceled or rejected on the way.
 // Each transition runs in one transaction and then tells the notifier.
-import type { ServiceState } from '../../src/contract/records';
+import type { ServiceRecord, ServiceState } from '../../src/contract/records';
 import { SERVICE_CANCELED } from '../../src/contract/texts';
 import type { ServerContext } from '../context';
 import { Conflict, Forbidden, Invalid, NotFound } from './errors';
@@ -35,17 +35,15 @@ function zoneById(context: ServerContext, id: string | null) {
 }
 
 /** The service record as the phones read it; coordinates leave as [lng, lat]. */
-export function serviceRecord(context: ServerContext, row: ServiceRow) {
+export function serviceRecord(context: ServerContext, row: ServiceRow): ServiceRecord {
   const passenger = context.repos.users.byId(row.user_id);
   const driver = row.driver_id === null ? undefined : context.repos.users.byId(row.driver_id);
   return {
     _id: row.id,
     state: row.state,
-    origin_coords: [row.origin_lng, row.origin_lat] as [number, number],
+    origin_coords: [row.origin_lng, row.origin_lat],
     destiny_coords:
-      row.destiny_lng === null || row.destiny_lat === null
-        ? null
-        : ([row.destiny_lng, row.destiny_lat] as [number, number]),
+      row.destiny_lng === null || row.destiny_lat === null ? null : [row.destiny_lng, row.destiny_lat],
     ...(row.details === null ? {} : { details: row.details }),
     ...(row.destiny_details === null ? {} : { destiny_details: row.destiny_details }),
     origin_colony: zoneById(context, row.origin_colony_id),
@@ -66,8 +64,6 @@ export function serviceRecord(context: ServerContext, row: ServiceRow) {
     created_at: row.created_at,
   };
 }
-
-export type ServiceAnswer = ReturnType<typeof serviceRecord>;
 
 export function feeRecords(context: ServerContext, serviceId: string) {
   return context.repos.fees

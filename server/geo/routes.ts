@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { installErrorHandling } from '../http/errors';
-import { QUERY_DECIMAL, queryCoordinate, text } from '../http/schemas';
+import { QUERY_DECIMAL, text } from '../../src/contract/api';
+import { queryCoordinate } from '../http/schemas';
 import { CITY_ETAG, CITY_JSON } from './city';
 import { directions } from './directions';
 import { autocomplete, placeDetails, reverseGeocode } from './lookup';
