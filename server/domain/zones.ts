@@ -1,6 +1,7 @@
 // Resolving points to zones, and pricing pairs of zones.
 import { ZONE_KEYS } from '../../src/contract/api';
 import type { ZoneKeys } from '../../src/contract/api';
+import type { ColonyRecord, PlaceRecord } from '../../src/contract/records';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../repositories/users';
 import type { Zone, ZoneKind } from '../repositories/zones';
@@ -20,7 +21,7 @@ export function zonesOf(context: ServerContext, lng: number, lat: number): Zones
   };
 }
 
-export function zoneRecord(zone: Zone) {
+export function zoneRecord(zone: Zone): ColonyRecord | PlaceRecord {
   return { _id: zone.id, name: zone.name };
 }
 
