@@ -7,7 +7,8 @@ import { call } from '../../../server/testing';
 import { DESTINATION, PICKUP, useDriverFixture } from '../driver-fixture';
 import type { Account } from '../driver-fixture';
 import { control, textOf, useScreenTest } from '../test-kit';
-import { END_FAILED, EXTRAS, NEGATION_REASONS, TOO_FAR_TO_START } from './driver-current-travel';
+import { EXTRAS, NEGATION_REASONS } from '../../contract/rides';
+import { END_FAILED, TOO_FAR_TO_START } from './driver-current-travel';
 import type { DriverCurrentTravelPage } from './driver-current-travel';
 
 const t = useScreenTest();

@@ -23,6 +23,7 @@ import type { ServiceEndPayload } from '../../contract/events';
 import type { LoginRecord } from '../../contract/records';
 import { UserSocketValidatorProvider } from '../../services/user-socket-validator/user-socket-validator';
 import { callDispatch } from '../ride-request';
+import { alertValue } from '../../app/view/forms';
 
 /** A hub whose content stack can be looked into. */
 interface Hub {
@@ -212,7 +213,7 @@ export class PassengerRun {
   }
 
   private async review(ride: ServiceEndPayload, rating: Rating, values: AlertValues): Promise<void> {
-    const comment = typeof values === 'object' ? (values.comment ?? '') : '';
+    const comment = alertValue(values, 'comment');
     const record = await readLogin();
     if (!record) return;
     inject(DriverProvider)
