@@ -1,5 +1,5 @@
-// Lighthouse's mobile performance score (its own simulated phone and link) against Debian's
-// Chromium, median of a few runs per page.
+// Lighthouse's mobile scores (its own simulated phone and link) against Debian's Chromium, median
+// of a few runs per page: performance with its metrics, or accessibility with the failed audits.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/harness';
@@ -12,16 +12,29 @@ const METRICS = [
   'speed-index',
 ];
 
+export type Category = 'performance' | 'accessibility';
+
+export interface LighthousePage {
+  name: string;
+  url: string;
+  /**
+   * Runs in the fresh browser (its DevTools port) before Lighthouse loads the page, which then
+   * keeps the page's storage as it was left, as for a phone with a stored login.
+   */
+  prepare?(port: number): Promise<void>;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-/** One line per page: the median score and, from the run that scored it, the metrics. */
+/** One line per page: the median score and, from the run that scored it, the metrics or the failed audits. */
 export async function lighthouseScores(
-  pages: { name: string; url: string }[],
+  pages: LighthousePage[],
   runs: number,
+  category: Category = 'performance',
 ): Promise<string[]> {
-  const lines = [`Lighthouse performance score, mobile, median of ${runs} runs`];
+  const lines = [`Lighthouse ${category} score, mobile, median of ${runs} runs`];
   for (const page of pages) {
-    const results: { score: number; metrics: string }[] = [];
+    const results: { score: number; details: string }[] = [];
     for (let run = 0; run < runs; run++) {
       const chrome = await launch({
         chromePath: chromiumPath(),
@@ -35,16 +48,24 @@ export async function lighthouseScores(
         ],
       });
       try {
+        await page.prepare?.(chrome.port);
         const answer = await lighthouse(page.url, {
           port: chrome.port,
-          onlyCategories: ['performance'],
+          onlyCategories: [category],
+          disableStorageReset: page.prepare !== undefined,
           logLevel: 'error',
         });
         if (!answer) throw new Error(`Lighthouse gave no answer for ${page.url}`);
         const { categories, audits } = answer.lhr;
+        const failed = categories[category].auditRefs
+          .filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && audits[ref.id].score! < 1)
+          .map((ref) => ref.id);
         results.push({
-          score: Math.round((categories.performance.score ?? 0) * 100),
-          metrics: METRICS.map((id) => `${audits[id].title} ${audits[id].displayValue}`).join(', '),
+          score: Math.round((categories[category].score ?? 0) * 100),
+          details:
+            category === 'performance'
+              ? METRICS.map((id) => `${audits[id].title} ${audits[id].displayValue}`).join(', ')
+              : `failed audits: ${failed.join(', ') || 'none'}`,
         });
       } finally {
         chrome.kill();
@@ -53,7 +74,7 @@ export async function lighthouseScores(
     const score = median(results.map((r) => r.score));
     const chosen = results.find((r) => r.score === score)!;
     lines.push(
-      `  ${page.name}: ${score} (runs ${results.map((r) => r.score).join(', ')}); ${chosen.metrics}`,
+      `  ${page.name}: ${score} (runs ${results.map((r) => r.score).join(', ')}); ${chosen.details}`,
     );
   }
   return lines;

@@ -111,7 +111,11 @@ class PhoneView {
   readonly section: HTMLElement;
   private readonly frame: HTMLIFrameElement;
   private readonly status = element('div', { className: 'status' });
-  private readonly speed = element('select', { className: 'speed', title: 'Velocidad' });
+  private readonly speed = element('select', {
+    className: 'speed',
+    title: 'Velocidad',
+    ariaLabel: 'Velocidad',
+  });
   /** Where the phone was last put or seen; set again when its app reloads. */
   private position: MapPoint;
   /** Each `follow` sent and not yet answered, oldest first: the app answers them in order. */
@@ -129,7 +133,7 @@ class PhoneView {
     this.frame.addEventListener('load', () => this.reloaded());
     window.addEventListener('message', (event) => this.heard(event));
 
-    const place = element('select', { className: 'place', title: 'Lugar' });
+    const place = element('select', { className: 'place', title: 'Lugar', ariaLabel: 'Lugar' });
     if (spec.driver) place.append(new Option('Junto al pasajero', BESIDE_PASSENGER));
     places.forEach((p, i) =>
       place.append(new Option(p.name, String(i), false, !spec.driver && p.name === spec.start.place)),

@@ -2,13 +2,14 @@
 // built app from dist/.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import type { TestServer } from '../server/testing';
 import type { ServerSettings } from '../server/settings';
 import { binary, CHROMIUM } from './browsers';
+import { accessibilityFindings, watchAccessibility } from './accessibility';
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 export const OUTPUT = fileURLToPath(new URL('../test-output', import.meta.url));
@@ -57,7 +58,8 @@ export async function startApp(settings: Partial<ServerSettings> = {}): Promise<
 /** A phone: a browser context the size of one, with its own storage. */
 export async function phone(
   browser: Browser,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  // `accessibility: false` for a page on a fake clock, where axe's own timers would never run.
+  options: { serviceWorkers?: 'allow' | 'block'; accessibility?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -71,6 +73,7 @@ export async function phone(
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
+  if (options.accessibility !== false) watchAccessibility(page);
   return { context, page };
 }
 
@@ -83,6 +86,9 @@ export function useAppAndBrowser(settings: Partial<ServerSettings> = {}): {
   beforeAll(async () => {
     started.app = await startApp(settings);
     started.browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    expect(await accessibilityFindings()).toEqual([]);
   });
   afterAll(async () => {
     await started.browser?.close();

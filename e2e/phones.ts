@@ -10,6 +10,7 @@ import type { LngLat } from '../src/contract/records';
 import { distanceMetres } from '../src/lib/path';
 import { call, loginAs } from '../server/testing';
 import { OUTPUT, phone } from './harness';
+import { checkAccessibility } from './accessibility';
 import type { RunningApp } from './harness';
 
 export const PASSWORD = 'demo1234';
@@ -113,6 +114,7 @@ export function topAlert(screen: Screen, text?: string): Locator {
 export async function alertText(screen: Screen, text?: string): Promise<{ title: string; message: string }> {
   const dialog = topAlert(screen, text);
   await dialog.waitFor({ state: 'visible' });
+  await checkAccessibility(screen);
   const title = dialog.locator('.alert-title');
   const message = dialog.locator('.alert-message');
   return {
@@ -126,6 +128,7 @@ export async function press(screen: Screen, button: string, text?: string): Prom
   const dialog = topAlert(screen, text);
   await dialog.waitFor({ state: 'visible' });
   await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await checkAccessibility(screen);
   // By its id: a dialog the button opens would otherwise be taken for this one.
   const id = await dialog.getAttribute('id');
   await dialog.getByRole('button', { name: button, exact: true }).click();
@@ -168,6 +171,7 @@ export async function gallery(page: Page, name: ScreenName, step?: string): Prom
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+  await checkAccessibility(page);
   mkdirSync(GALLERY, { recursive: true });
   await page.screenshot({
     path: `${GALLERY}/${step ? `${name}-${step}` : name}.png`,

@@ -147,7 +147,7 @@ async function settledCounts(page: Page): Promise<Counts> {
 
 /** A phone with the fake clock and the counting script, opened on the app with its debug counts. */
 async function shiftPhone(at: typeof PICKUP): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phone(running.browser);
+  const { context, page } = await phone(running.browser, { accessibility: false });
   await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock'], {
     origin: running.app.url,
   });

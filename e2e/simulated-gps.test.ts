@@ -14,6 +14,9 @@ async function appInFrame(page: Page, parentOrigin: string): Promise<Frame> {
     document.body.replaceChildren();
     const frame = document.createElement('iframe');
     frame.src = src;
+    frame.title = 'App';
+    // A phone's size, as the demo page frames its phones: the browser's default frame is 300 × 150.
+    frame.style.cssText = 'width: 360px; height: 640px; border: 0';
     const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
     document.body.append(frame);
     await loaded;

@@ -40,6 +40,9 @@ describe("the driver's phone losing the network in the middle of a ride", () => 
     await indicator.waitFor({ state: 'detached' });
     await serverHolds(running.app, driver.login, NEAR_PICKUP);
     expect(driver.sockets.filter((socket) => !socket.isClosed())).toHaveLength(1);
+    // The arrival estimate comes with the passenger's first poll of the unit, wherever the ride
+    // stands: answered here, it cannot come over the start's dialog.
+    await press(passenger.page, 'OK', 'Espera por favor');
 
     const trip = driver.page.locator('page-driver-current-travel');
     await trip.locator('ion-button.start').click();

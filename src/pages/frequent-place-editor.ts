@@ -145,7 +145,7 @@ export abstract class FrequentPlaceEditor extends Screen<'UserAddFrequentPage' |
   override render() {
     return html`${titleBar(this, this.heading, {
         end: html`<ion-button class="locate" aria-label="Mi ubicación" @click=${() => void this.locate()}
-          ><ion-icon slot="icon-only" name="locate"></ion-icon
+          ><ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon
         ></ion-button>`,
       })}
       <ion-content>

@@ -7,7 +7,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 defineSpinner();
 
 export function listState(loading: boolean, empty: boolean, text: string | TemplateResult) {
-  return html`${loading ? html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>` : nothing}
+  return html`${loading ? html`<div class="ion-text-center"><ion-spinner aria-label="Cargando"></ion-spinner></div>` : nothing}
   ${
     !loading && empty
       ? html`<br />

@@ -20,6 +20,9 @@ export class ScreenMap {
 
   /** Call from the screen's loaded step: the host must be in the page. */
   constructor(screen: Screen, host: HTMLElement, options: MapOptions) {
+    // The map's host takes keyboard focus (to pan it): it needs a name in the app's language.
+    host.setAttribute('role', 'region');
+    host.setAttribute('aria-label', 'Mapa');
     // A map that cannot be made (no key, offline) is logged once and stays waiting, like an ended
     // one: what waits for it never runs, and nothing rejects in the screen's hands.
     this.idle = new Promise((resolve) => {

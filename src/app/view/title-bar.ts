@@ -32,16 +32,16 @@ export function titleBar(screen: Screen, title: unknown, options: TitleBarOption
   return html`<ion-header>
     <ion-toolbar color=${options.color ?? nothing}>
       <ion-buttons slot="start">
-        ${options.menu ? html`<ion-menu-button></ion-menu-button>` : nothing}
+        ${options.menu ? html`<ion-menu-button aria-label="Menú"></ion-menu-button>` : nothing}
         ${
           screen.canGoBack
             ? html`<ion-button class="back-control" aria-label="Atrás" @click=${back}
-                ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+                ><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon
               ></ion-button>`
             : nothing
         }
       </ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="title-text">${title}</span></ion-title>
       ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
   </ion-header>`;

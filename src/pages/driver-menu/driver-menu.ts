@@ -126,7 +126,7 @@ export class DriverMenuPage extends Screen<'DriverMenuPage'> {
           (entry, index) =>
             html`<ion-menu-toggle auto-hide="false">
               <ion-item button class="menu-entry" @click=${() => this.openPage(entry, index)}>
-                <ion-icon slot="start" name=${entry.icon}></ion-icon>
+                <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
                 <ion-label>${entry.title}</ion-label>
               </ion-item>
             </ion-menu-toggle>`,

@@ -250,6 +250,7 @@ export class DriverTravelsPage extends Screen<'DriverTravelsPage'> {
   override render() {
     const toggle = html`<ion-toggle
       class="service-toggle"
+      aria-label="En servicio"
       .checked=${this.state}
       style="--handle-background: ${this.knobColor}; --handle-background-checked: ${
         this.knobColor
@@ -272,7 +273,7 @@ export class DriverTravelsPage extends Screen<'DriverTravelsPage'> {
         <div class="travels">
           ${
             this.loadingTravels
-              ? html`<div class="loading"><ion-spinner></ion-spinner></div>`
+              ? html`<div class="loading"><ion-spinner aria-label="Cargando"></ion-spinner></div>`
               : this.travelsData.length === 0
                 ? html`<p class="empty">Aun no tienes viajes en tu historial.</p>`
                 : nothing

@@ -76,13 +76,13 @@ export class SimpleTravelPage extends Screen<'SimpleTravelPage'> {
 
   override render() {
     const complaints = html`<ion-button class="complaints" @click=${() => callNumber(config.complaintPhone)}>
-      <ion-icon slot="start" name="call"></ion-icon>Quejas
+      <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>Quejas
     </ion-button>`;
     return html`${titleBar(this, 'Viaje simple', { menu: true, end: complaints })}
       <ion-content class="ion-padding">
         <ion-card>
           <ion-card-header class="phone-header">
-            <ion-icon name="call"></ion-icon>
+            <ion-icon name="call" aria-hidden="true"></ion-icon>
             <b>Pedir vía telefónica</b>
           </ion-card-header>
           <hr class="phone-separator" />

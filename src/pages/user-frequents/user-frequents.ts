@@ -122,7 +122,7 @@ export class UserFrequentsPage extends Screen<'UserFrequentsPage'> {
             class="add"
             aria-label="Nuevo lugar frecuente"
             @click=${() => void this.nav.push('UserAddFrequentPage')}
-            ><ion-icon name="add"></ion-icon
+            ><ion-icon name="add" aria-hidden="true"></ion-icon
           ></ion-fab-button>
         </ion-fab>
       </ion-content>`;

@@ -2,6 +2,7 @@
 // optional destination with its tariff, and the request itself.
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { ref } from 'lit/directives/ref.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -16,7 +17,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { inject } from '../../app/inject';
 import { Screen } from '../../app/screen';
 import { screenModule } from '../../app/screen-module';
-import { typed } from '../../app/view/forms';
+import { nameSearchbar, typed } from '../../app/view/forms';
 import { useIcons } from '../../app/view/icons';
 import { ScreenMap } from '../../app/view/screen-map';
 import type { MapPoint } from '../../contract/maps';
@@ -351,12 +352,13 @@ export class UserMapPage extends Screen<'UserMapPage'> {
     const listFor = this.destinationSearching ? 'destination' : this.originSearching ? 'origin' : undefined;
     return html`<ion-header>
         <ion-toolbar class="user-map-toolbar">
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"><ion-menu-button aria-label="Menú"></ion-menu-button></ion-buttons>
           <div class="user-map-bars">
             <ion-searchbar
               class="origin-bar"
               placeholder="Donde estás"
               show-cancel-button="never"
+              ${ref(nameSearchbar)}
               .value=${live(this.originText)}
               @ionInput=${(e: Event) => this.typed('origin', typed(e))}
               @ionClear=${() => this.cleared('origin')}
@@ -368,6 +370,7 @@ export class UserMapPage extends Screen<'UserMapPage'> {
                     class="destination-bar"
                     placeholder="Donde vas?"
                     show-cancel-button="never"
+                    ${ref(nameSearchbar)}
                     .value=${live(this.destinationText)}
                     @ionInput=${(e: Event) => this.typed('destination', typed(e))}
                     @ionClear=${() => this.cleared('destination')}
@@ -376,7 +379,7 @@ export class UserMapPage extends Screen<'UserMapPage'> {
           </div>
           <ion-buttons slot="end">
             <ion-button class="locate" aria-label="Mi ubicación" @click=${() => void this.locate()}
-              ><ion-icon slot="icon-only" name="locate"></ion-icon
+              ><ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>
         </ion-toolbar>

@@ -87,7 +87,7 @@ export class UserMenuPage extends Screen<'UserMenuPage'> {
         ${ENTRIES.map(
           (entry) =>
             html`<ion-item button class="menu-entry" detail="false" @click=${() => this.open(entry.screen)}>
-              <ion-icon slot="start" name=${entry.icon}></ion-icon>
+              <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
               <ion-label>${entry.title}</ion-label>
             </ion-item>`,
         )}

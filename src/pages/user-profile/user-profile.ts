@@ -134,7 +134,7 @@ export class UserProfilePage extends Screen<'UserProfilePage'> {
             aria-label="Cambiar foto"
             .disabled=${this.changingPicture}
             @click=${() => void this.changePicture()}
-            ><ion-icon slot="icon-only" name="camera"></ion-icon
+            ><ion-icon slot="icon-only" name="camera" aria-hidden="true"></ion-icon
           ></ion-button>
         </div>
         <ion-list>

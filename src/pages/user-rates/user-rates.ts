@@ -2,6 +2,7 @@
 // search, resolved to its zone by the server, and the tariff between the two zones is asked on demand.
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { ref } from 'lit/directives/ref.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -13,7 +14,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { inject } from '../../app/inject';
 import { Screen } from '../../app/screen';
 import { screenModule } from '../../app/screen-module';
-import { typed } from '../../app/view/forms';
+import { nameSearchbar, typed } from '../../app/view/forms';
 import { titleBar } from '../../app/view/title-bar';
 import { escapeMarkup } from '../../lib/markup';
 import { formatPesos } from '../../lib/money';
@@ -200,6 +201,7 @@ export class UserRatesPage extends Screen<'UserRatesPage'> {
       class=${end}
       placeholder=${placeholder}
       show-cancel-button="never"
+      ${ref(nameSearchbar)}
       .value=${live(this.texts[end])}
       @ionInput=${(e: Event) => this.search(end, typed(e))}
       @ionClear=${() => this.clear(end)}

@@ -37,7 +37,7 @@ export class StarRating extends LitElement {
   override render() {
     const label = `${halfStars(this.value) / 2} de ${STARS} estrellas`;
     return html`<span class="star-rating" role="img" aria-label=${label}>
-      ${starIcons(this.value).map((name) => html`<ion-icon name=${name}></ion-icon>`)}
+      ${starIcons(this.value).map((name) => html`<ion-icon name=${name} aria-hidden="true"></ion-icon>`)}
     </span>`;
   }
 }

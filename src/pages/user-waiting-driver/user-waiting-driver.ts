@@ -236,7 +236,7 @@ export class UserWaitingDriverPage extends Screen<'UserWaitingDriverPage'> {
         ${
           this.state === 'pending'
             ? html`<div class="waiting-pending">
-                <ion-spinner></ion-spinner>
+                <ion-spinner aria-label="Cargando"></ion-spinner>
                 <h2>Esperando taxi Tavir</h2>
               </div>`
             : html`<div class="driver-card">

@@ -75,6 +75,10 @@ export class WebDialogs implements Dialogs {
             },
       ),
     });
+    // Ionic names a dialog by its title; one without a title is named by its message.
+    const box = alert.querySelector('.alert-wrapper');
+    if (options.title === undefined && box?.hasAttribute('aria-describedby'))
+      box.setAttribute('aria-labelledby', box.getAttribute('aria-describedby')!);
     return show(alert);
   }
 
