@@ -1,6 +1,13 @@
 // Every HTTP operation of the app's server, one entry each: method, path with its parameters, the
 // body and query it takes (the schemas the server checks them by) and the answer's type. The server
 // registers its routes from these entries and the app's clients call through them.
+import type {
+  AutocompleteAnswer,
+  CityMap,
+  DirectionsAnswer,
+  GeocodeAnswer,
+  PlaceDetailsAnswer,
+} from './maps';
 import { PORTRAITS } from './portraits';
 import type {
   ColonyRecord,
@@ -345,6 +352,30 @@ export const api = {
   sendMessage: operation('POST', '/admin/drivers/:id/inbox', {
     body: MESSAGE,
     answer: answer<NoticeRecord>(),
+  }),
+
+  // The offline map services of the demo city, in the shapes of the app's map port; no token.
+  city: operation('GET', '/geo/city', { query: s.object({}), answer: answer<CityMap>() }),
+  geocode: operation('GET', '/geo/geocode', {
+    query: s.object({ lat: QUERY_DECIMAL, lng: QUERY_DECIMAL }),
+    answer: answer<GeocodeAnswer>(),
+  }),
+  autocomplete: operation('GET', '/geo/autocomplete', {
+    query: s.object({ input: text(200, 1) }),
+    answer: answer<AutocompleteAnswer>(),
+  }),
+  placeDetails: operation('GET', '/geo/details', {
+    query: s.object({ place_id: text(200, 1) }),
+    answer: answer<PlaceDetailsAnswer>(),
+  }),
+  directions: operation('GET', '/geo/directions', {
+    query: s.object({
+      origin_lat: QUERY_DECIMAL,
+      origin_lng: QUERY_DECIMAL,
+      destination_lat: QUERY_DECIMAL,
+      destination_lng: QUERY_DECIMAL,
+    }),
+    answer: answer<DirectionsAnswer>(),
   }),
 } as const;
 
