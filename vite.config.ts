@@ -4,7 +4,13 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { directBarrelImports } from './scripts/direct-imports';
 import { precompress } from './scripts/precompress';
-import { precacheOnly, preloadScreen, startChunks, stylesAfterSplash } from './scripts/start-page';
+import {
+  precacheOnly,
+  preloadScreen,
+  preloadStoredHub,
+  startChunks,
+  stylesAfterSplash,
+} from './scripts/start-page';
 import { ANSWER_PREFIXES, prefixPattern, SERVER_PREFIXES } from './src/contract/paths';
 import { THEME_COLOUR } from './src/theme';
 
@@ -27,11 +33,13 @@ const ROOT = fileURLToPath(new URL('.', import.meta.url));
 // The demo page (/demo, demo/) is a second page of the build: three phones of the app side by side.
 const PAGES = { index: 'index.html', demo: 'demo/index.html' };
 const FIRST_SCREEN = 'src/pages/login/login.ts';
+// Each hub with the screen its content area opens with (the registry's `opens`).
+const HUBS = {
+  passenger: ['src/pages/user-menu/user-menu.ts', 'src/pages/user-map/user-map.ts'],
+  driver: ['src/pages/driver-menu/driver-menu.ts', 'src/pages/driver-travels/driver-travels.ts'],
+};
 // What a start needs offline: the login screen and both hubs; later screens are cached on first use.
-const startup = precacheOnly(
-  [FIRST_SCREEN, 'src/pages/user-menu/user-menu.ts', 'src/pages/driver-menu/driver-menu.ts'],
-  HASHED_DIR,
-);
+const startup = precacheOnly([FIRST_SCREEN, ...HUBS.passenger, ...HUBS.driver], HASHED_DIR);
 
 export default defineConfig({
   build: {
@@ -46,14 +54,20 @@ export default defineConfig({
     rolldownOptions: {
       input: PAGES,
       // The start script carries all the login screen imports, beside what the demo page shares
-      // with it: three files to show the login screen.
-      output: { codeSplitting: { groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo]) } },
+      // with it: three files to show the login screen; the hubs' imports come in three more.
+      output: {
+        codeSplitting: {
+          groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo], HUBS),
+          includeDependenciesRecursively: false,
+        },
+      },
     },
   },
   plugins: [
     themeColour,
     directBarrelImports('@ionic/core/components'),
     preloadScreen(FIRST_SCREEN),
+    preloadStoredHub(HUBS),
     stylesAfterSplash(),
     startup.plugin,
     VitePWA({

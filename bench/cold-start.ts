@@ -8,10 +8,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { DIST, launchBrowser } from '../e2e/harness';
 import { precompress } from '../scripts/precompress';
-import { startTestServer } from '../server/testing';
+import { loginAs, startTestServer } from '../server/testing';
 import type { TestServer } from '../server/testing';
 import { readBuildManifest, screenFiles, servedSize } from './chunks';
-import { lighthouseScores } from './lighthouse';
+import { lighthouseScores, seedStorage } from './lighthouse';
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 5));
 // Lighthouse's mobile model: a mid-range phone on a slow 4G link.
@@ -60,6 +60,7 @@ declare global {
       lcpElement?: string;
       cls: number;
     };
+    __hub?: { ready?: number; splashGone?: number; longestTask: number; formDrawn: boolean; lcp: number };
   }
 }
 
@@ -101,6 +102,44 @@ function watchStart(): void {
     if (splash) marks.splashSeen = true;
     else if (marks.splashSeen && marks.splashGone === undefined) marks.splashGone = now;
     if (usableInput('account') && usableInput('password')) marks.usable = now;
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * Runs in the page before its own scripts, for a start with a stored login. The hub is ready in
+ * the first animation frame in which its content screen is laid out inside the viewport, visible,
+ * the topmost element at its centre is the screen's own and the splash is gone. Also: the longest
+ * task so far, and whether the login form was ever drawn.
+ */
+function watchHub(content: string): void {
+  const marks: NonNullable<Window['__hub']> = { longestTask: 0, formDrawn: false, lcp: NaN };
+  window.__hub = marks;
+  new PerformanceObserver((list) => {
+    marks.lcp = list.getEntries().at(-1)!.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.longestTask = Math.max(marks.longestTask, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    if (document.querySelector('page-login ion-input')) marks.formDrawn = true;
+  }).observe(document, { childList: true, subtree: true });
+  const shown = () => {
+    const screen = document.querySelector(content);
+    if (!screen) return false;
+    const box = screen.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.top < 0 || box.top >= innerHeight) return false;
+    if (!screen.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && screen.contains(hit);
+  };
+  let splashSeen = false;
+  const check = (now: number) => {
+    const splash = document.getElementById('splash') !== null;
+    splashSeen ||= splash;
+    if (splashSeen && !splash && marks.splashGone === undefined) marks.splashGone = now;
+    if (splashSeen && !splash && shown()) marks.ready = now;
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -176,6 +215,85 @@ async function coldAndWarm(browser: Awaited<ReturnType<typeof launchBrowser>>, t
   }
 }
 
+/** What a start with a stored login showed, in milliseconds from the start of the navigation. */
+interface HubLoad {
+  ready: number;
+  splashGone: number;
+  /** The longest task up to a second after the hub was ready. */
+  longestTask: number;
+  formDrawn: boolean;
+  lcp: number;
+  jsBytes: number;
+}
+
+interface Hub {
+  name: string;
+  /** The account whose login the phone has stored. */
+  account: string;
+  /** The screen the hub's content area opens with. */
+  content: string;
+}
+
+const HUBS: Hub[] = [
+  { name: 'passenger hub', account: 'pasajero', content: 'page-user-menu page-user-map' },
+  { name: 'driver hub', account: 'chofer1', content: 'page-driver-menu page-driver-travels' },
+];
+
+// Inside the demo city, where the hubs' maps open.
+const PHONE_POSITION = { latitude: 19.0434, longitude: -98.1981 };
+
+/** The login record the app keeps, as a phone that logged in before holds it. */
+async function storedLogin(url: string, account: string): Promise<Record<string, string>> {
+  const record = await loginAs(url, account, 'demo1234');
+  return { 'tavir:user_data': JSON.stringify(record) };
+}
+
+async function measureHub(page: Page, url: string): Promise<HubLoad> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__hub?.ready !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const marks = window.__hub!;
+    const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.responseEnd <= marks.ready! && new URL(entry.name).pathname.endsWith('.js'),
+    );
+    return {
+      ready: marks.ready!,
+      splashGone: marks.splashGone!,
+      longestTask: marks.longestTask,
+      formDrawn: marks.formDrawn,
+      lcp: marks.lcp,
+      jsBytes: early.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    };
+  });
+}
+
+/** A start of the app with the hub's login stored, cold and then warm (with the offline worker). */
+async function hubColdAndWarm(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, hub: Hub) {
+  const context = await browser.newContext({ ...PHONE, locale: 'es-MX', serviceWorkers: 'allow' });
+  try {
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation(PHONE_POSITION);
+    const stored = await storedLogin(url, hub.account);
+    await context.addInitScript({
+      content:
+        `const __name = (f) => f; for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);` +
+        `(${watchHub.toString()})(${JSON.stringify(hub.content)});`,
+    });
+    const page = await context.newPage();
+    await throttle(page);
+    const cold = await measureHub(page, url);
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    const warm = await measureHub(page, url);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
 async function buildPeer(): Promise<void> {
   rmSync(PEER_DIST, { recursive: true, force: true });
   await build({
@@ -199,6 +317,37 @@ const mostCommon = (values: string[]) =>
   );
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The stored-login starts beside the login page's cold start of the same run (app and peer). */
+function hubReport(
+  loads: Record<string, Record<'cold' | 'warm', Load[]>>,
+  hubLoads: Record<string, Record<'cold' | 'warm', HubLoad[]>>,
+): string[] {
+  const loginApp = median(loads.app.cold.map((l) => l.usable));
+  const loginPeer = median(loads.peer.cold.map((l) => l.usable));
+  const lines = [
+    `\nstart with a stored login, median of ${RUNS} runs; ratios to the cold login form usable ` +
+      `(app ${seconds(loginApp)}, peer ${seconds(loginPeer)})`,
+  ];
+  // The browser reports only tasks longer than 50 ms.
+  const task = (ms: number) => (ms === 0 ? 'under 50 ms' : `${ms.toFixed(0)} ms`);
+  for (const hub of HUBS) {
+    for (const phase of ['cold', 'warm'] as const) {
+      const runs = hubLoads[hub.name][phase];
+      const ready = median(runs.map((l) => l.ready));
+      const at = (pick: (load: HubLoad) => number) => median(runs.map(pick));
+      lines.push(
+        `  ${hub.name} ${phase}: ready ${seconds(ready)} (×${(ready / loginApp).toFixed(2)} app login, ` +
+          `×${(ready / loginPeer).toFixed(2)} peer), splash gone ${seconds(at((l) => l.splashGone))}, ` +
+          `largest paint ${seconds(at((l) => l.lcp))}, longest task ${task(at((l) => l.longestTask))} ` +
+          `(worst run ${task(Math.max(...runs.map((l) => l.longestTask)))}), ` +
+          (phase === 'cold' ? `JavaScript before ready ${kib(at((l) => l.jsBytes))}, ` : '') +
+          `login form drawn in ${runs.filter((l) => l.formDrawn).length} of ${runs.length}`,
+      );
+    }
+  }
+  return lines;
+}
 
 function javascriptReport(): string[] {
   const manifest = readBuildManifest(DIST_DIR);
@@ -224,6 +373,8 @@ async function main(): Promise<void> {
   ];
   const loads: Record<string, Record<'cold' | 'warm', Load[]>> = {};
   for (const target of targets) loads[target.name] = { cold: [], warm: [] };
+  const hubLoads: Record<string, Record<'cold' | 'warm', HubLoad[]>> = {};
+  for (const hub of HUBS) hubLoads[hub.name] = { cold: [], warm: [] };
   try {
     // Interleaved, so that a noisy moment of the machine falls on both alike.
     for (let run = 0; run < RUNS; run++) {
@@ -233,6 +384,14 @@ async function main(): Promise<void> {
         loads[target.name].warm.push(warm);
         console.error(
           `run ${run + 1}/${RUNS} ${target.name}: cold ${seconds(cold.usable)}, warm ${seconds(warm.usable)}`,
+        );
+      }
+      for (const hub of HUBS) {
+        const { cold, warm } = await hubColdAndWarm(browser, app.url, hub);
+        hubLoads[hub.name].cold.push(cold);
+        hubLoads[hub.name].warm.push(warm);
+        console.error(
+          `run ${run + 1}/${RUNS} ${hub.name}: cold ${seconds(cold.ready)}, warm ${seconds(warm.ready)}`,
         );
       }
     }
@@ -275,6 +434,7 @@ async function main(): Promise<void> {
     );
     console.log(`largest paint: ${largest.join('; ')}`);
   }
+  console.log(hubReport(loads, hubLoads).join('\n'));
   console.log(`\n${javascriptReport().join('\n')}`);
   if (process.env.WATERFALL) {
     for (const target of targets) {
@@ -291,7 +451,19 @@ async function main(): Promise<void> {
 
   if (process.env.LIGHTHOUSE !== '0') {
     const scores = await lighthouseScores(
-      targets.map((t) => ({ name: t.name, url: t.server.url })),
+      [
+        ...targets.map((t) => ({ name: t.name, url: t.server.url })),
+        ...(await Promise.all(
+          HUBS.map(async (hub) => {
+            const storage = await storedLogin(app.url, hub.account);
+            return {
+              name: hub.name,
+              url: app.url,
+              prepare: (port: number) => seedStorage(port, app.url, storage),
+            };
+          }),
+        )),
+      ],
       RUNS,
     );
     console.log(`\n${scores.join('\n')}`);

@@ -3,13 +3,14 @@
 // and load processes whose simulated phones hold sockets to both.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { GCProfiler, getHeapSpaceStatistics } from 'node:v8';
 import { Server } from 'socket.io';
 import { buildServer } from '../server/app';
 import type { ReferenceServer } from '../server/app';
@@ -125,7 +126,33 @@ export interface Figures {
   heap: { min: number; max: number };
   /** The longest garbage collection, in ms. */
   gcMaxMs: number;
+  /** The collections' pauses, from `perf_hooks` GC entries, by kind. */
+  gc: Record<GcKind, GcPauses>;
+  /** Bytes the heap took over the window: what the collections freed plus the growth of the heap, in MB. */
+  allocatedMb: number;
 }
+
+export type GcKind = 'minor' | 'major' | 'incremental' | 'weak';
+
+export interface GcPauses {
+  count: number;
+  totalMs: number;
+  maxMs: number;
+}
+
+const GC_KINDS: Record<number, GcKind> = {
+  [constants.NODE_PERFORMANCE_GC_MINOR]: 'minor',
+  [constants.NODE_PERFORMANCE_GC_MAJOR]: 'major',
+  [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental',
+  [constants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak',
+};
+
+const noPauses = (): Record<GcKind, GcPauses> => ({
+  minor: { count: 0, totalMs: 0, maxMs: 0 },
+  major: { count: 0, totalMs: 0, maxMs: 0 },
+  incremental: { count: 0, totalMs: 0, maxMs: 0 },
+  weak: { count: 0, totalMs: 0, maxMs: 0 },
+});
 
 export interface Memory {
   rssMb: number;
@@ -133,7 +160,25 @@ export interface Memory {
   heapMb: number;
   /** What the process holds outside V8's heap: code, stacks, buffers, SQLite's pages and the allocator's. */
   outsideHeapMb: number;
+  /** Of RSS: private memory (the allocators' and V8's), file pages mapped in, and shared memory (SQLite's WAL index). */
+  rss: { anonMb: number; fileMb: number; shmemMb: number };
+  /** Buffers and other memory V8 is told of outside its heap. */
+  externalMb: number;
+  /** V8's heap spaces: what each holds in use and what it keeps from the system, in MB. */
+  spaces: Record<string, { usedMb: number; committedMb: number }>;
   handles: number;
+}
+
+/** RSS by kind, from the kernel's own count (Linux); zeros elsewhere. */
+function rssKinds(): Memory['rss'] {
+  let status = '';
+  try {
+    status = readFileSync('/proc/self/status', 'utf8');
+  } catch {
+    // Not Linux.
+  }
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) / 1024;
+  return { anonMb: kb('RssAnon'), fileMb: kb('RssFile'), shmemMb: kb('RssShmem') };
 }
 
 const MB = 1024 * 1024;
@@ -161,9 +206,20 @@ export function selfProbe(name: string) {
   let heapMin = Infinity;
   let heapMax = 0;
   let gcMax = 0;
+  let pauses = noPauses();
   const collections = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) gcMax = Math.max(gcMax, entry.duration);
+    for (const entry of list.getEntries()) {
+      gcMax = Math.max(gcMax, entry.duration);
+      const kind = pauses[GC_KINDS[(entry as unknown as { detail: { kind: number } }).detail.kind] ?? 'weak'];
+      kind.count++;
+      kind.totalMs += entry.duration;
+      kind.maxMs = Math.max(kind.maxMs, entry.duration);
+    }
   });
+  // Each collection's heap before and after: what it freed is what was allocated and let go.
+  let allocation = new GCProfiler();
+  let heapAtStart = process.memoryUsage().heapUsed;
+  allocation.start();
   collections.observe({ entryTypes: ['gc'] });
   const sampler = setInterval(() => {
     const { heapUsed } = process.memoryUsage();
@@ -182,6 +238,11 @@ export function selfProbe(name: string) {
       heapMin = Infinity;
       heapMax = 0;
       gcMax = 0;
+      pauses = noPauses();
+      allocation.stop();
+      allocation = new GCProfiler();
+      heapAtStart = process.memoryUsage().heapUsed;
+      allocation.start();
     },
     figures(): Figures {
       const used = process.cpuUsage(cpu);
@@ -190,6 +251,15 @@ export function selfProbe(name: string) {
         if (!error)
           writeFileSync(join(profileDir!, `${name}-${++windows}.cpuprofile`), JSON.stringify(result.profile));
       });
+      const heapNow = process.memoryUsage().heapUsed;
+      const freed = (allocation.stop()?.statistics ?? []).reduce(
+        (sum, gc) => sum + gc.beforeGC.heapStatistics.usedHeapSize - gc.afterGC.heapStatistics.usedHeapSize,
+        0,
+      );
+      allocation = new GCProfiler();
+      allocation.start();
+      const allocatedMb = (freed + heapNow - heapAtStart) / MB;
+      heapAtStart = heapNow;
       return {
         seconds: wall / 1000,
         cpuPercent: ((used.user + used.system) / 1000 / wall) * 100,
@@ -200,6 +270,8 @@ export function selfProbe(name: string) {
         },
         heap: { min: heapMin / MB, max: heapMax / MB },
         gcMaxMs: gcMax,
+        gc: pauses,
+        allocatedMb,
       };
     },
     /** After a full collection, so that it counts what is held and not what awaits collection. */
@@ -210,12 +282,21 @@ export function selfProbe(name: string) {
         rssMb: usage.rss / MB,
         heapMb: usage.heapUsed / MB,
         outsideHeapMb: (usage.rss - usage.heapTotal) / MB,
+        rss: rssKinds(),
+        externalMb: usage.external / MB,
+        spaces: Object.fromEntries(
+          getHeapSpaceStatistics().map((space) => [
+            space.space_name.replace(/_space$/, ''),
+            { usedMb: space.space_used_size / MB, committedMb: space.physical_space_size / MB },
+          ]),
+        ),
         handles: process.getActiveResourcesInfo().length,
       };
     },
     stop() {
       clearInterval(sampler);
       collections.disconnect();
+      allocation.stop();
       delay.disable();
     },
   };
@@ -377,6 +458,9 @@ export interface Holdings {
   rooms: number;
   pendingRides: number;
   databasePages: number;
+  /** The database file and its write-ahead log, in MB. */
+  databaseMb: number;
+  walMb: number;
 }
 
 interface Served {
@@ -391,8 +475,16 @@ interface Served {
 /** A seeded reference server on a fresh database file, as it runs in service. */
 async function startOurs(overrides: Partial<ServerSettings>): Promise<Served> {
   const dir = mkdtempSync(join(tmpdir(), 'tavir-bench-'));
+  const database = join(dir, 'bench.sqlite');
+  const fileMb = (path: string) => {
+    try {
+      return statSync(path).size / MB;
+    } catch {
+      return 0;
+    }
+  };
   const server = await buildServer({
-    database: join(dir, 'bench.sqlite'),
+    database,
     seed: true,
     adminToken: 'bench',
     adminTokenGenerated: false,
@@ -435,6 +527,8 @@ async function startOurs(overrides: Partial<ServerSettings>): Promise<Served> {
         rooms: server.realtime.io.of('/').adapter.rooms.size,
         pendingRides: server.context.repos.services.pending().length,
         databasePages: server.context.db.pragma('page_count', { simple: true }) as number,
+        databaseMb: fileMb(database),
+        walMb: fileMb(`${database}-wal`),
       }),
     },
   };
@@ -536,9 +630,13 @@ function serveLoad(): void {
 
 const KIT = fileURLToPath(import.meta.url);
 
-/** The reference server or the peer in a process of its own, started with `settings`. */
-export async function serverProcess(name: Target, settings: Partial<ServerSettings> = {}) {
-  const child = startChild(KIT, name);
+/** The reference server or the peer in a process of its own, started with `settings` and Node's `nodeOptions`. */
+export async function serverProcess(
+  name: Target,
+  settings: Partial<ServerSettings> = {},
+  nodeOptions: string[] = [],
+) {
+  const child = startChild(KIT, name, nodeOptions);
   const url = await child.call<string>('start', settings);
   return { child, url };
 }

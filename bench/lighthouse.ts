@@ -2,6 +2,7 @@
 // of a few runs per page: performance with its metrics, or accessibility with the failed audits.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 
 const METRICS = [
@@ -25,6 +26,24 @@ export interface LighthousePage {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/**
+ * Writes the page's local storage from a same-origin address that is not the app, so that nothing
+ * of the app is cached; Lighthouse clears caches and workers before its run, not local storage.
+ */
+export async function seedStorage(port: number, url: string, storage: Record<string, string>): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(new URL('/api/', url).href);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
 
 /** One line per page: the median score and, from the run that scored it, the metrics or the failed audits. */
 export async function lighthouseScores(

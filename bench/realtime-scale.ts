@@ -2,7 +2,8 @@
 // same phones: growing fleets sending one position every 7 s (the app's rate) and every 1 s, with
 // the time from a ride's request to the offer at a phone, CPU, memory and event-loop delay.
 // Run with `npx tsx bench/realtime-scale.ts` (about 4 minutes); `--fleets=2000,5000` and
-// `--periods=7000` run a part. Each server and each group of phones has a process of its own.
+// `--periods=7000` run a part; `--ours-node="--max-semi-space-size=32"` gives the reference server's
+// Node those options. Each server and each group of phones has a process of its own.
 import { clockMs, loadProcess, percentile, randomPoint, serverProcess, sleep } from './fleet-kit';
 import type { Account, Memory, ServerFigures, Target } from './fleet-kit';
 
@@ -12,6 +13,7 @@ const PASSENGERS = 20;
 const OFFER_WINDOW_MS = 8000;
 const OFFER_GAP_MS = 50;
 const OFFER_GIVE_UP_MS = 3000;
+const MB = 1024 * 1024;
 const intakeWindowMs = (period: number) => (period > 2000 ? 14_000 : 10_000);
 
 function option(name: string, fallback: number[]): number[] {
@@ -46,8 +48,16 @@ async function main(): Promise<void> {
   const fleets = option('fleets', [2000, 5000, 10000, 15000]);
   const periods = option('periods', [7000, 1000]);
   const largest = Math.max(...fleets);
+  // Node options for the reference server alone (the young generation's size, say): the peer keeps
+  // Node's defaults.
+  const oursNode =
+    process.argv
+      .find((arg) => arg.startsWith('--ours-node='))
+      ?.slice('--ours-node='.length)
+      .split(' ')
+      .filter(Boolean) ?? [];
   const [{ child: ours, url: oursUrl }, { child: peer, url: peerUrl }] = await Promise.all([
-    serverProcess('ours'),
+    serverProcess('ours', {}, oursNode),
     serverProcess('peer'),
   ]);
   const urls = { ours: oursUrl, peer: peerUrl };
@@ -158,13 +168,31 @@ async function main(): Promise<void> {
       const maxDelay = (t: Target) => Math.max(intake[t].delay.max, offering[t].delay.max);
       const gcMax = (t: Target) => Math.max(intake[t].gcMaxMs, offering[t].gcMaxMs);
       const flushMax = Math.max(intake.ours.flushMaxMs ?? 0, offering.ours.flushMaxMs ?? 0);
+      const gcRow = (t: Target) => {
+        const pauses = (kind: 'minor' | 'major') => {
+          const { count, totalMs, maxMs } = offering[t].gc[kind];
+          const intakePauses = intake[t].gc[kind];
+          return `${kind} ${intakePauses.count + count} (${ms(intakePauses.totalMs + totalMs)} ms, longest ${ms(Math.max(intakePauses.maxMs, maxMs))})`;
+        };
+        // The offer window carries positions too: what they take at the intake's rate is not the offers'.
+        const perPosition = (intake[t].allocatedMb * MB) / (intake[t].positionsPerSecond * intake[t].seconds);
+        const offersMade = (t === 'ours' ? ourOffers : peerOffers).latencies.length;
+        const offeringPositions = offering[t].positionsPerSecond * offering[t].seconds;
+        const perOffer = (offering[t].allocatedMb * MB - perPosition * offeringPositions) / offersMade;
+        return (
+          `    ${''.padEnd(4)}  GC pauses: ${pauses('minor')}, ${pauses('major')}; ` +
+          `allocated ${(perPosition / 1024).toFixed(2)} KB a position, ${(perOffer / 1024).toFixed(0)} KB an offer`
+        );
+      };
       const row = (t: Target, o: Offers) =>
         `    ${t.padEnd(4)}: ${intake[t].positionsPerSecond.toFixed(0)} positions/s, CPU ${intake[t].cpuPercent.toFixed(1)}%, ` +
         `loop delay p99 ${ms(intake[t].delay.p99)} max ${ms(intake[t].delay.max)}, with offers ${ms(offering[t].delay.max)} ms (longest GC ${ms(gcMax(t))}${t === 'ours' ? `, flush batch ${ms(flushMax)}` : ''}), heap ${intake[t].heap.min.toFixed(0)}-${intake[t].heap.max.toFixed(0)} MB; ` +
         `offers (${o.latencies.length}${o.missed ? `, ${o.missed} missed` : ''}) p50 ${ms(percentile(o.latencies, 50))} p99 ${ms(percentile(o.latencies, 99))} max ${ms(o.latencies.at(-1) ?? NaN)} ms`;
       say(`  one position every ${period / 1000} s:`);
       say(row('ours', ourOffers));
+      say(gcRow('ours'));
       say(row('peer', peerOffers));
+      say(gcRow('peer'));
       say(
         `    ours/peer: CPU ${ratio(intake.ours.cpuPercent, intake.peer.cpuPercent)}, offer p50 ${ratio(percentile(ourOffers.latencies, 50), percentile(peerOffers.latencies, 50))}, ` +
           `p99 ${ratio(percentile(ourOffers.latencies, 99), percentile(peerOffers.latencies, 99))}, loop delay max ${ratio(maxDelay('ours'), maxDelay('peer'))}`,

@@ -4,7 +4,8 @@
 // time: heap and RSS after a full collection, native memory, active handles, sockets and rooms.
 // Run with `npx tsx bench/shift.ts` (about 4 minutes); `--drivers=2000 --minute-ms=5000
 // --minutes=45 --rides=30 --leaving=0.02 --sample-every=5 --warm-up=10` are the defaults, and `--pragma="cache_size = -2000"`
-// runs the reference server's database with it. Every ended ride goes to every driver as
+// runs the reference server's database with it; `--ours-node="--max-semi-space-size=32"` gives its
+// Node those options. Every ended ride goes to every driver as
 // `new_request`, so rides a second times drivers is what the phones must read: the defaults keep it
 // near what 5,000 drivers and 120 rides a minute cost in real time (10,000 messages a second).
 
@@ -69,7 +70,11 @@ interface Sample {
 async function main(): Promise<void> {
   const [{ child: ours, url }, { child: peer, url: peerUrl }] = await Promise.all([
     // The phones' positions are random walks, nowhere near the pickups they are sent to.
-    serverProcess('ours', { startRadiusMetres: 100_000 }),
+    serverProcess(
+      'ours',
+      { startRadiusMetres: 100_000 },
+      given('ours-node')?.split(' ').filter(Boolean) ?? [],
+    ),
     serverProcess('peer'),
   ]);
   const pragma = given('pragma');
@@ -155,11 +160,15 @@ async function main(): Promise<void> {
   const started = clockMs();
   const minute = () => (clockMs() - started) / MINUTE_MS;
   const rides: Promise<void>[] = [];
-  const rideTimer = setInterval(() => {
-    const passenger = free.shift();
-    if (!passenger) return;
-    rides.push(ride(passenger).finally(() => free.push(passenger)));
-  }, MINUTE_MS / RIDES_PER_MINUTE);
+  // `--rides=0` runs the fleet alone (an endless period would be taken as 1 ms).
+  const rideTimer = setInterval(
+    () => {
+      const passenger = free.shift();
+      if (!passenger || RIDES_PER_MINUTE === 0) return;
+      rides.push(ride(passenger).finally(() => free.push(passenger)));
+    },
+    RIDES_PER_MINUTE > 0 ? MINUTE_MS / RIDES_PER_MINUTE : MINUTE_MS,
+  );
   const churnTimer = setInterval(() => {
     for (const load of loads) {
       load.call<number>('churn', LEAVING_PER_MINUTE, AWAY_MS).then(
@@ -176,7 +185,7 @@ async function main(): Promise<void> {
       `${RIDES_PER_MINUTE} rides a simulated minute, which lasts ${MINUTE_MS / 1000} s`,
   );
   console.log(
-    'minute | ours:   heap     RSS outside handles sockets rooms pending  pages delay | peer:   heap     RSS outside handles delay',
+    'minute | ours:   heap     RSS outside    anon    file   shmem handles sockets rooms pending  pages  db MB WAL MB   delay | peer:   heap     RSS outside handles   delay',
   );
   for (let next = 0; next <= MINUTES; next += SAMPLE_EVERY_MINUTES) {
     await sleep(Math.max(0, started + next * MINUTE_MS - clockMs()));
@@ -191,9 +200,10 @@ async function main(): Promise<void> {
     samples.push({ minute: next, memory, holdings, delayMaxMs });
     const { ours: o, peer: p } = memory;
     console.log(
-      `${String(Math.round(minute())).padStart(6)} |       ${mb(o.heapMb)} ${mb(o.rssMb)} ${mb(o.outsideHeapMb)} ${String(o.handles).padStart(7)} ` +
+      `${String(Math.round(minute())).padStart(6)} |       ${mb(o.heapMb)} ${mb(o.rssMb)} ${mb(o.outsideHeapMb)} ` +
+        `${mb(o.rss.anonMb)} ${mb(o.rss.fileMb)} ${mb(o.rss.shmemMb)} ${String(o.handles).padStart(7)} ` +
         `${String(holdings.sockets).padStart(7)} ${String(holdings.rooms).padStart(5)} ${String(holdings.pendingRides).padStart(7)} ` +
-        `${String(holdings.databasePages).padStart(6)} ${mb(delayMaxMs.ours)} |       ${mb(p.heapMb)} ${mb(p.rssMb)} ${mb(p.outsideHeapMb)} ${String(p.handles).padStart(7)} ${mb(delayMaxMs.peer)}`,
+        `${String(holdings.databasePages).padStart(6)} ${mb(holdings.databaseMb)} ${mb(holdings.walMb)} ${mb(delayMaxMs.ours)} |       ${mb(p.heapMb)} ${mb(p.rssMb)} ${mb(p.outsideHeapMb)} ${String(p.handles).padStart(7)} ${mb(delayMaxMs.peer)}`,
     );
   }
   clearInterval(rideTimer);
@@ -211,12 +221,26 @@ async function main(): Promise<void> {
   for (const target of ['ours', 'peer'] as const) {
     console.log(
       `  ${target}: heap ${perHour((s) => s.memory[target].heapMb)} MB, RSS ${perHour((s) => s.memory[target].rssMb)} MB, ` +
-        `outside the heap ${perHour((s) => s.memory[target].outsideHeapMb)} MB, handles ${perHour((s) => s.memory[target].handles)}`,
+        `outside the heap ${perHour((s) => s.memory[target].outsideHeapMb)} MB (private ${perHour((s) => s.memory[target].rss.anonMb)}, ` +
+        `file ${perHour((s) => s.memory[target].rss.fileMb)}, shared ${perHour((s) => s.memory[target].rss.shmemMb)}), handles ${perHour((s) => s.memory[target].handles)}`,
+    );
+  }
+  const spaces = Object.keys(after[0]?.memory.ours.spaces ?? {});
+  for (const target of ['ours', 'peer'] as const) {
+    console.log(
+      `  ${target}, V8's heap spaces kept from the system (in use): ` +
+        spaces
+          .map(
+            (space) =>
+              `${space} ${perHour((s) => s.memory[target].spaces[space]?.committedMb ?? 0)} ` +
+              `(${perHour((s) => s.memory[target].spaces[space]?.usedMb ?? 0)}) MB`,
+          )
+          .join(', '),
     );
   }
   console.log(
     `  ours holds: sockets ${perHour((s) => s.holdings.sockets)}, rooms ${perHour((s) => s.holdings.rooms)}, ` +
-      `database pages ${perHour((s) => s.holdings.databasePages)}`,
+      `database pages ${perHour((s) => s.holdings.databasePages)} (${perHour((s) => s.holdings.databaseMb)} MB, WAL ${perHour((s) => s.holdings.walMb)} MB)`,
   );
 
   await Promise.all(loads.map((load) => load.stop()));

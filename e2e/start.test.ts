@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { loginAs } from '../server/testing';
 import { DIST, OUTPUT, phone, useAppAndBrowser } from './harness';
 
 const running = useAppAndBrowser();
@@ -73,6 +74,59 @@ describe('the built app', () => {
     ).toBe(true);
     await context.close();
   });
+
+  it.each([
+    { account: 'pasajero', hub: 'page-user-menu', content: 'page-user-map', module: 'user-menu' },
+    { account: 'chofer1', hub: 'page-driver-menu', content: 'page-driver-travels', module: 'driver-menu' },
+  ])(
+    'opens the stored login of $account in its hub, its modules fetched from the start page, the login form never drawn',
+    async ({ account, hub, content, module }) => {
+      const { context, page } = await phone(running.browser);
+      const record = await loginAs(running.app.url, account, 'demo1234');
+      await page.addInitScript(
+        ({ stored, hubTag }) => {
+          localStorage.setItem('tavir:user_data', stored);
+          const marks = window as unknown as {
+            formDrawn?: boolean;
+            hubAtSplashEnd?: boolean;
+            preloaded?: string[];
+          };
+          // The page parsed, before the app's scripts run: what the start page itself asked for.
+          document.addEventListener('readystatechange', () => {
+            if (document.readyState !== 'interactive') return;
+            marks.preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map(
+              (link) => new URL(link.href).pathname,
+            );
+          });
+          let splashSeen = false;
+          new MutationObserver(() => {
+            if (document.querySelector('page-login ion-input')) marks.formDrawn = true;
+            if (document.getElementById('splash')) splashSeen = true;
+            else if (splashSeen && marks.hubAtSplashEnd === undefined)
+              marks.hubAtSplashEnd = document.querySelector(`nav-outlet#root > ${hubTag} ion-menu`) !== null;
+          }).observe(document, { childList: true, subtree: true });
+        },
+        { stored: JSON.stringify(record), hubTag: hub },
+      );
+      await page.goto(running.app.url);
+      await page.locator(`${hub} ${content}`).waitFor({ state: 'visible' });
+      const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8'));
+      const marks = await page.evaluate(() => {
+        const { formDrawn, hubAtSplashEnd, preloaded } = window as unknown as {
+          formDrawn?: boolean;
+          hubAtSplashEnd?: boolean;
+          preloaded: string[];
+        };
+        return { formDrawn: formDrawn ?? false, hubAtSplashEnd, preloaded };
+      });
+      expect(marks).toEqual({
+        formDrawn: false,
+        hubAtSplashEnd: true,
+        preloaded: expect.arrayContaining([`/${manifest[`src/pages/${module}/${module}.ts`].file}`]),
+      });
+      await context.close();
+    },
+  );
 
   it('keeps its own files for offline use but never an API or map answer', async () => {
     const { context, page } = await phone(running.browser, { serviceWorkers: 'allow' });

@@ -57,12 +57,19 @@ function staticClosure(start: string, importsOf: (id: string) => readonly string
  * left to itself the bundler splits those modules by the sets of screens that share them, into
  * many small files the first screen must all fetch. What other pages of the build import as well
  * goes to one chunk of its own, so that those pages never run the app's start script.
+ *
+ * The same holds for the screens a start opens next, `hubs` (each hub by name, with the screens it
+ * opens at once): what they import beyond the start script goes to one chunk of what the hubs
+ * share and one of each hub's own, so that a hub opens in a few downloads, not a couple of dozen
+ * (a phone's browser fetches six at a time from one server). The hubs' own modules stay chunks of
+ * their own, loaded lazily.
  */
 export function startChunks(
   root: string,
   module: string,
   page = 'index.html',
   otherPages: string[] = [],
+  hubs: Record<string, string[]> = {},
 ): Rolldown.CodeSplittingGroup[] {
   const [screen, entry] = [resolve(root, module), resolve(root, page)];
   const others = otherPages.map((other) => resolve(root, other));
@@ -77,6 +84,16 @@ export function startChunks(
     start.delete(screen);
     const shared = new Set(others.flatMap((other) => [...staticClosure(other, importsOf)]));
     const chunkOf = new Map([...start].map((id) => [id, shared.has(id) ? 'shared' : 'index']));
+    const hubModules = new Set(Object.values(hubs).flatMap((list) => list.map((m) => resolve(root, m))));
+    const hubsOf = new Map<string, string[]>();
+    for (const [hub, list] of Object.entries(hubs)) {
+      const reached = new Set(list.flatMap((m) => [...staticClosure(resolve(root, m), importsOf)]));
+      for (const id of reached) {
+        if (start.has(id) || hubModules.has(id) || shared.has(id)) continue;
+        hubsOf.set(id, [...(hubsOf.get(id) ?? []), hub]);
+      }
+    }
+    for (const [id, owners] of hubsOf) chunkOf.set(id, owners.length > 1 ? 'hubs' : `${owners[0]}-hub`);
     chunks.set(ctx, chunkOf);
     return chunkOf;
   };
@@ -86,18 +103,29 @@ export function startChunks(
     // the modules that import them.
     priority,
   });
-  return [group('shared', 2), group('index', 1)];
+  return [
+    group('shared', 4),
+    group('index', 3),
+    group('hubs', 2),
+    ...Object.keys(hubs).map((hub) => group(`${hub}-hub`, 1)),
+  ];
 }
 
 const stylesOf = (chunks: Chunk[]) => [
   ...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])),
 ];
 
-/** Module preloads, in the start page, of the first screen's chunks that the start script does not import. */
-export function preloadScreen(module: string): Plugin {
+/**
+ * A plugin that adds tags to the start page from the build's chunk graph: `tags` gets the graph,
+ * the files the start script loads anyway, and the build's base.
+ */
+function startPageTags(
+  name: string,
+  tags: (graph: ChunkGraph, loaded: Set<string>, base: string, entry: Chunk) => HtmlTagDescriptor[],
+): Plugin {
   let base = '/';
   return {
-    name: 'preload-screen',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -108,23 +136,74 @@ export function preloadScreen(module: string): Plugin {
         if (!bundle || !entry) return html;
         const graph = new ChunkGraph(bundle);
         const loaded = new Set(graph.closure([entry]).map((c) => c.fileName));
-        const needed = graph.closure([graph.of(module)]).filter((c) => !loaded.has(c.fileName));
-        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { ...attrs, crossorigin: true },
-          injectTo: 'head',
-        });
-        return {
-          html,
-          tags: [
-            ...needed.map((c) => link({ rel: 'modulepreload', href: base + c.fileName })),
-            // Fetched now, applied when the screen's module adds it: no paint waits for it.
-            ...stylesOf(needed).map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
-          ],
-        };
+        return { html, tags: tags(graph, loaded, base, entry) };
       },
     },
   };
+}
+
+/** The chunks of the modules, with their static imports, that the start script does not load. */
+const chunksBeyond = (graph: ChunkGraph, loaded: Set<string>, modules: string[]) =>
+  graph.closure(modules.map((module) => graph.of(module))).filter((c) => !loaded.has(c.fileName));
+
+/** Module preloads, in the start page, of the first screen's chunks that the start script does not import. */
+export function preloadScreen(module: string): Plugin {
+  return startPageTags('preload-screen', (graph, loaded, base) => {
+    const needed = chunksBeyond(graph, loaded, [module]);
+    const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+      tag: 'link',
+      attrs: { ...attrs, crossorigin: true },
+      injectTo: 'head',
+    });
+    return [
+      ...needed.map((c) => link({ rel: 'modulepreload', href: base + c.fileName })),
+      // Fetched now, applied when the screen's module adds it: no paint waits for it.
+      ...stylesOf(needed).map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
+    ];
+  });
+}
+
+/**
+ * A small script in the start page that, when a login is stored, fetches the modules (and style
+ * sheets) of the hub it opens beside the start script's, before any of the app runs: a start
+ * with a stored login then waits for no further round of downloads. `passenger` is the modules of
+ * a passenger record's hub, `driver` those of any other record's, as the login screen chooses.
+ */
+export function preloadStoredHub(hubs: { passenger: string[]; driver: string[] }): Plugin {
+  return startPageTags('preload-stored-hub', (graph, loaded, base, entry) => {
+    const startStyles = stylesOf([entry]);
+    const files = (modules: string[]) => {
+      const needed = chunksBeyond(graph, loaded, modules);
+      return [
+        ...needed.map((c) => base + c.fileName),
+        ...stylesOf(needed)
+          .filter((file) => !startStyles.includes(file))
+          .map((file) => base + file),
+      ];
+    };
+    // The store's key as the app writes it (src/platform/web/store.ts, src/app/demo-phone.ts,
+    // src/app/login-record.ts); whatever fails here, the app starts as it would without it.
+    const script = `(function () {
+  try {
+    var phone = new URLSearchParams(location.search).get('phone');
+    var prefix = phone !== null && /^[A-Za-z0-9-]{1,32}$/.test(phone) ? 'tavir:' + phone + ':' : 'tavir:';
+    var record = JSON.parse(localStorage.getItem(prefix + 'user_data') || 'null');
+    if (!record) return;
+    var hubs = ${JSON.stringify({ passenger: files(hubs.passenger), driver: files(hubs.driver) })};
+    var files = record.user && record.user.role === 'User' ? hubs.passenger : hubs.driver;
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link');
+      var style = files[i].slice(-4) === '.css';
+      link.rel = style ? 'preload' : 'modulepreload';
+      if (style) link.as = 'style';
+      link.crossOrigin = '';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
+  } catch (error) {}
+})();`;
+    return [{ tag: 'script', children: script, injectTo: 'head' }];
+  });
 }
 
 /**

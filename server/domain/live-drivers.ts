@@ -65,11 +65,15 @@ export class LiveDrivers {
   /** The drivers of the flush under way, in the table's order; those before `flushed` are done. */
   private flushing: LiveDriver[] = [];
   private flushed = 0;
+  /** One transaction a batch, its wrapper made once: better-sqlite3 builds four functions for each. */
+  private readonly saveBatch: (batch: readonly LiveDriver[]) => void;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly repository: DriversRepository,
-  ) {}
+  ) {
+    this.saveBatch = db.transaction((batch: readonly LiveDriver[]) => repository.saveLive(batch));
+  }
 
   /** A driver's record, read from the database the first time it is needed. */
   driver(driverId: string): LiveDriver | undefined {
@@ -164,7 +168,7 @@ export class LiveDrivers {
     const end = Math.min(this.flushing.length, this.flushed + size);
     const batch = this.flushing.slice(this.flushed, end).filter((driver) => driver.unsaved);
     try {
-      if (batch.length > 0) this.db.transaction(() => this.repository.saveLive(batch))();
+      if (batch.length > 0) this.saveBatch(batch);
     } catch (error) {
       for (const driver of this.flushing.slice(this.flushed)) if (driver.unsaved) this.unsaved.push(driver);
       this.endFlush();

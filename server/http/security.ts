@@ -1,7 +1,7 @@
 // The headers that keep the served app to its own origin: a content policy that names exactly what
 // the page may load, framing by its own origin only, no type sniffing, no referrer; API answers are
 // never stored.
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { ServerSettings } from '../settings';
@@ -82,13 +82,17 @@ export async function installSecurityHeaders(
   settings: ServerSettings,
   indexHtml: string | null,
 ): Promise<void> {
-  await app.register(helmet, {
+  // Made once: Fastify's helmet plugin makes the middleware again, policy and all, for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings, indexHtml) },
     // The Facebook login window reports back to the page that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  );
   // An answer of one account kept by a browser or proxy could be shown to the next one.
   app.addHook('onSend', async (request, reply) => {
     if (underAny(request.url, NOT_STORED)) reply.header('Cache-Control', 'no-store');

@@ -16,6 +16,11 @@ export interface StartOptions {
   registerWorker?: () => Promise<unknown>;
 }
 
+/** The first screen may say when it is shown: the login screen a stored login sends on is shown by its hub. */
+interface FirstScreen extends LitElement {
+  shown?: Promise<void>;
+}
+
 export class MyApp {
   readonly nav = inject(AppNavigation);
 
@@ -26,7 +31,7 @@ export class MyApp {
     const opened = this.nav.root.setRoot('LoginPage');
     // A failure to open is reported by the stack; the splash must not stay over it for good.
     const drawn = opened.then(() => this.firstScreenDrawn()).catch(() => undefined);
-    // The splash stays until the login screen is there to replace it, so no blank page shows between.
+    // The splash stays until a screen is there to replace it, so no blank page shows between.
     void Promise.all([device.lifecycle.ready(), drawn]).then(() => {
       device.statusBar.styleDefault();
       device.splashScreen.hide();
@@ -47,9 +52,10 @@ export class MyApp {
     await opened;
   }
 
-  /** Once the first screen's first render is on the page. */
+  /** Once the first screen is drawn, or the screen it sent the app on to. */
   private async firstScreenDrawn(): Promise<void> {
-    await (this.nav.root.entries[0]?.screen as LitElement | undefined)?.updateComplete;
+    const first = this.nav.root.entries[0]?.screen as FirstScreen | undefined;
+    await (first?.shown ?? first?.updateComplete);
   }
 }
 

@@ -25,6 +25,7 @@ const ROWS = [
   {
     name: 'DriverMenuPage',
     load: () => import('../pages/driver-menu/driver-menu').then((m) => m.DriverMenuPageModule),
+    opens: 'DriverTravelsPage',
   },
   {
     name: 'DriverMessagesPage',
@@ -72,6 +73,7 @@ const ROWS = [
   {
     name: 'UserMenuPage',
     load: () => import('../pages/user-menu/user-menu').then((m) => m.UserMenuPageModule),
+    opens: 'UserMapPage',
   },
   { name: 'UserMapPage', load: () => import('../pages/user-map/user-map').then((m) => m.UserMapPageModule) },
   {
@@ -95,17 +97,26 @@ const ROWS = [
     load: () =>
       import('../pages/user-waiting-driver/user-waiting-driver').then((m) => m.UserWaitingDriverPageModule),
   },
-] as const satisfies readonly { name: string; load: () => Promise<ScreenModule> }[];
+] as const satisfies readonly { name: string; load: () => Promise<ScreenModule>; opens?: string }[];
 
 export type ScreenName = (typeof ROWS)[number]['name'];
 
 export const SCREENS = ROWS.map((row) => ({ ...row, segment: segmentOf(row.name) }));
 
-const byName = new Map<string, (typeof SCREENS)[number]>(SCREENS.map((s) => [s.name, s]));
+interface Entry {
+  name: ScreenName;
+  load: () => Promise<ScreenModule>;
+  /** The screen a hub's content area opens with, fetched beside the hub's own module: one round, not two. */
+  opens?: ScreenName;
+}
+
+const byName = new Map<string, Entry>(SCREENS.map((s) => [s.name, s]));
 
 /** Loads the screen's module (once; the bundler caches it) and returns its screen module record. */
 export async function loadScreen(name: ScreenName): Promise<ScreenModule> {
   const entry = byName.get(name);
   if (!entry) throw new Error(`Unknown screen ${name}`);
+  // Its own opening reports a failure; here it would only be reported twice.
+  if (entry.opens) loadScreen(entry.opens).catch(() => undefined);
   return entry.load();
 }

@@ -1,6 +1,7 @@
 // A hub's layout: a side menu beside a content area that renders the hub's own stack.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
+import { until } from 'lit/directives/until.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
@@ -25,10 +26,32 @@ export function closeMenu(host: ParentNode, id: string): void {
   void menu?.close?.();
 }
 
-/** Renders the menu and, beside it, the content stack; entries close the menu with `closeMenu`. */
+// Per hub (its content stack): resolves in the task after the hub's first render.
+const menuTurns = new WeakMap<NavStack, Promise<void>>();
+
+/** The hub's first render without its menu's entries, which stay hidden until the menu opens. */
+function afterFirstRender(content: NavStack): Promise<void> {
+  let turn = menuTurns.get(content);
+  if (!turn) {
+    turn = new Promise((resolve) => setTimeout(resolve));
+    menuTurns.set(content, turn);
+  }
+  return turn;
+}
+
+/**
+ * Renders the menu and, beside it, the content stack; entries close the menu with `closeMenu`.
+ * The menu's entries come in a task after the hub's first, so that the hub and its first screen
+ * show sooner.
+ */
 export function sideMenu(id: string, menu: TemplateResult, content: NavStack): TemplateResult {
   return html`<ion-menu content-id=${id} menu-id=${id} type="overlay" swipe-gesture="false">
-      <ion-content>${menu}</ion-content>
+      <ion-content
+        >${until(
+          afterFirstRender(content).then(() => menu),
+          nothing,
+        )}</ion-content
+      >
     </ion-menu>
     <nav-outlet id=${id} class="ion-page" .stack=${content}></nav-outlet>`;
 }

@@ -8,6 +8,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { logout } from '../../app/app';
+import { guarded } from '../../app/errors';
 import { Events } from '../../app/events';
 import { inject } from '../../app/inject';
 import type { NavStack } from '../../app/nav';
@@ -90,7 +91,8 @@ export class DriverMenuPage extends Screen<'DriverMenuPage'> {
     this.userUnit = `Unidad ${String(user.unit_number)}`;
     // An account without a picture keeps the placeholder rather than a broken image.
     this.userImage = user.image || this.userImage;
-    if (this.params.init === true) inject(DriverRun).start(record);
+    // In a task of its own, after the one that draws the hub: its first frame need not wait for it.
+    if (this.params.init === true) setTimeout(guarded(() => inject(DriverRun).start(record)));
     let status;
     try {
       status = await inject(EnterExitProvider).statusPlatform(token);

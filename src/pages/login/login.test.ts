@@ -118,16 +118,23 @@ describe('LoginPage start-up', () => {
     { case: 'a driver', record: stored({ _id: 'd', role: 'Driver' }), hub: 'DriverMenuPage' },
     { case: 'another role', record: stored({ _id: 'x', role: 'Admin' }), hub: 'DriverMenuPage' },
     { case: 'no role', record: stored({ _id: 'x' }), hub: 'DriverMenuPage' },
-  ])('opens the hub of a stored record with init, whatever else hangs: $case', async ({ record, hub }) => {
-    await writeLogin(record);
-    // Neither an unanswered permission prompt nor a position that never comes holds the login back.
-    t.fakes.permissions.requestPermissions = () => new Promise(() => {});
-    t.fakes.geolocation.getCurrentPosition = () => new Promise(() => {});
-    await openLogin();
-    await flush();
-    expect(opened()).toEqual([{ name: hub, params: { init: true } }]);
-    expect(await readLogin()).toEqual(record);
-  });
+  ])(
+    'opens the hub of a stored record with init, its form never drawn, whatever else hangs: $case',
+    async ({ record, hub }) => {
+      await writeLogin(record);
+      // Neither an unanswered permission prompt nor a position that never comes holds the login back.
+      t.fakes.permissions.requestPermissions = () => new Promise(() => {});
+      t.fakes.geolocation.getCurrentPosition = () => new Promise(() => {});
+      const page = await openLogin();
+      expect(page.querySelector('ion-input')).toBeNull();
+      await page.shown;
+      expect(opened()).toEqual([{ name: hub, params: { init: true } }]);
+      expect(
+        t.view.outlet.querySelector(`page-${hub === 'UserMenuPage' ? 'user' : 'driver'}-menu ion-menu`),
+      ).not.toBeNull();
+      expect(await readLogin()).toEqual(record);
+    },
+  );
 
   it('stays with the empty value stored, and logs a failed permission request', async () => {
     await t.fakes.store.set('user_data', null);

@@ -1,5 +1,6 @@
 // The first screen of every start: leaves at once for the stored login's hub, or lets the user log in.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import type { LitElement } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -48,6 +49,7 @@ export class LoginPage extends Screen<'LoginPage'> {
     password: { state: true },
     pressedLogin: { state: true },
     pressedFacebook: { state: true },
+    formShown: { state: true },
   };
 
   declare account: string;
@@ -56,6 +58,11 @@ export class LoginPage extends Screen<'LoginPage'> {
   declare pressedLogin: boolean;
   /** True while the server's Facebook login request is in flight. */
   declare pressedFacebook: boolean;
+  /** False until the stored record is read, and for good when it sends the app on to a hub. */
+  declare formShown: boolean;
+  /** Resolves once the screen is drawn: its form, or the hub a stored login sent the app on to. */
+  shown: Promise<void> = Promise.resolve();
+  private recordRead: Promise<unknown> = Promise.resolve();
 
   private readonly auth = inject(AuthProvider);
   /** True from the tap on the Facebook button until its flow ends: one tap, one login. */
@@ -67,6 +74,7 @@ export class LoginPage extends Screen<'LoginPage'> {
     this.password = '';
     this.pressedLogin = false;
     this.pressedFacebook = false;
+    this.formShown = false;
   }
 
   /** The login form; blanks count as filled, since a password may well be made of them. */
@@ -89,9 +97,19 @@ export class LoginPage extends Screen<'LoginPage'> {
     void checkOrRequest(ACCESS_FINE_LOCATION).then(() => checkOrRequest(ACCESS_COARSE_LOCATION));
     inject(GpsValidatorProvider).start();
     geolocation.getCurrentPosition({ enableHighAccuracy: true }).catch(() => undefined);
-    void readLogin().then((record) => {
-      if (record) return this.openHub(hubOfStoredLogin(record));
+    const record = readLogin();
+    this.recordRead = record.then((stored) => (this.formShown = stored === null));
+    this.shown = record.then(async (stored) => {
+      if (!stored) return void (await this.updateComplete);
+      await this.openHub(hubOfStoredLogin(stored));
+      await (this.root.entries[0]?.screen as LitElement | undefined)?.updateComplete;
     });
+  }
+
+  /** An update is complete once the screen knows whether it draws its form. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    await this.recordRead;
+    return super.getUpdateComplete();
   }
 
   async login(): Promise<void> {
@@ -181,6 +199,7 @@ export class LoginPage extends Screen<'LoginPage'> {
   }
 
   override render() {
+    if (!this.formShown) return nothing;
     return html`<ion-content class="login-content">
       <div class="login-layout">
         <div class="register-link">

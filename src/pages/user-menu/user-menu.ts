@@ -5,6 +5,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { logout } from '../../app/app';
+import { guarded } from '../../app/errors';
 import { inject } from '../../app/inject';
 import type { NavStack } from '../../app/nav';
 import { Screen } from '../../app/screen';
@@ -61,7 +62,8 @@ export class UserMenuPage extends Screen<'UserMenuPage'> {
       color: '000000',
     });
     backgroundMode.enable();
-    if (this.params.init === true) inject(PassengerRun).start();
+    // In a task of its own, after the one that draws the hub: its first frame need not wait for it.
+    if (this.params.init === true) setTimeout(guarded(() => inject(PassengerRun).start()));
     void this.loginRecord().then((record) => {
       if (record) this.userName = record.user.name;
     });
