@@ -1,6 +1,31 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const TESTS = ['**/*.test.ts', 'src/testing/**'];
+const up = (folder) => `^(\\.\\./)+${folder}/`;
+const NO_SERVER = { regex: up('server'), message: 'Only tests and test support import the server.' };
+const NO_SCREENS = { regex: up('pages'), message: 'Nothing below a screen imports a screen.' };
+const NO_SERVICES = { regex: up('services'), message: 'Neither the platform nor the helpers call services.' };
+
+/**
+ * The app's layers: screens (src/pages) call services and the platform, services call the
+ * platform, and nothing below a screen imports one; only tests and test support import the
+ * server. Each folder's patterns are whole, since a later entry for a file replaces an earlier one.
+ */
+function appLayers() {
+  const layer = (files, patterns) => ({
+    files,
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  });
+  return [
+    layer(['src/**/*.ts'], [NO_SERVER]),
+    layer(['src/services/**/*.ts', 'src/app/**/*.ts'], [NO_SERVER, NO_SCREENS]),
+    layer(['src/platform/**/*.ts', 'src/lib/**/*.ts'], [NO_SERVER, NO_SCREENS, NO_SERVICES]),
+    layer(['src/contract/**/*.ts'], [{ regex: '^\\.\\./', message: 'The contract imports only itself.' }]),
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-output/', 'dev-dist/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -13,6 +38,7 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  ...appLayers(),
   {
     // The server shares only the wire contract with the app.
     files: ['server/**/*.ts'],

@@ -11,6 +11,7 @@ import {
   startChunks,
   stylesAfterSplash,
 } from './scripts/start-page';
+import { ANSWER_PREFIXES, prefixPattern, SERVER_PREFIXES } from './src/contract/paths';
 import { THEME_COLOUR } from './src/theme';
 
 /**
@@ -95,14 +96,14 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html}', 'assets/imgs/{logo,login-bg}.png'],
         manifestTransforms: [startup.manifestTransform],
         // The demo page is a page of its own, not the app's shell.
-        navigateFallbackDenylist: [/^\/(api|socket\.io|admin|geo)\//, /^\/demo(\/|$)/],
+        navigateFallbackDenylist: [prefixPattern(SERVER_PREFIXES), /^\/demo(\/|$)/],
         runtimeCaching: [
           {
             // Answers, not app files, go to the network only. A cached API answer would show one
             // account's data to the next account on the same phone; a cached map answer would
-            // stand in for the server's current geography. (Workbox copies this function's text
-            // into the worker, so the pattern is written out here.)
-            urlPattern: ({ url }) => /^\/(api|socket\.io|admin|geo)\//.test(url.pathname),
+            // stand in for the server's current geography. Matched on the whole address, of this
+            // origin or another.
+            urlPattern: prefixPattern(ANSWER_PREFIXES, true),
             handler: 'NetworkOnly',
           },
           {

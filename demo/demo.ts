@@ -2,7 +2,7 @@
 // with its own storage (`?phone=`, src/app/demo-phone.ts), its login form filled in (`&account=`)
 // and a simulated GPS (`&gps=sim`) that the controls beside it move through same-origin messages.
 import './demo.css';
-import type { CityMap } from '../server/geo/city';
+import type { CityMap } from '../src/contract/maps';
 import { ringCentre } from '../server/geo/geometry';
 import { storePrefix } from '../src/app/demo-phone';
 import { USER_DATA } from '../src/app/login-record';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { jpegSize } from '../server/domain/jpeg';
 import { call, loginAs } from '../server/testing';
-import { useDriverFixture } from '../src/pages/driver-fixture';
-import { endedRide } from '../src/pages/passenger-fixtures';
+import { useDriverFixture } from '../src/testing/driver-fixture';
+import { endedRide } from '../src/testing/passenger-fixtures';
 import { phone, useAppAndBrowser } from './harness';
 import { gallery } from './phones';
 

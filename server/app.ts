@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
+import { SERVER_PREFIXES } from '../src/contract/paths';
 import { createRepositories } from './context';
 import type { ServerContext } from './context';
 import { checkpointInBackground } from './db/checkpoints';
@@ -45,7 +46,9 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-const API_PREFIXES = ['/api/', '/admin/', '/geo/', '/images/', '/socket.io/'];
+/** Bodies, parameters and queries are checked as they came: nothing coerced, nothing dropped. */
+export const VALIDATOR_OPTIONS = { coerceTypes: false, removeAdditional: false, allErrors: false } as const;
+
 /** Where the build puts the files whose names carry a hash of their content (Vite's `assetsDir`). */
 const HASHED_DIR = 'build';
 
@@ -85,7 +88,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     logger: loggerOptions(settings),
     // Fastify's overloads take one kind of value at a time.
     trustProxy: settings.trustProxy as string[],
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: VALIDATOR_OPTIONS },
   });
   const demoHashes = settings.seed ? await demoPasswordHashes(settings.demoPassword) : null;
   const database = openDatabase(
@@ -106,24 +109,29 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   );
   const { db, ready: repos } = database;
   const checkpoints = checkpointInBackground(db, settings.database);
+  const live = new LiveDrivers(db, repos.drivers);
+  // The channel is made from the context, and the context tells it of every transition: through
+  // `realtime`, which exists before the server takes its first request.
+  let realtime: Realtime | undefined;
   const context: ServerContext = {
     db,
     settings,
     repos,
-    notifier: silentNotifier,
-    dispatcher: { choose: () => [] },
-    live: new LiveDrivers(db, repos.drivers),
-    moveDriver: (driver, lng, lat, at) => context.live.move(driver, lng, lat, at),
+    get notifier() {
+      return realtime?.notifier ?? silentNotifier;
+    },
+    dispatcher: nearestAvailableDrivers({ settings, live, repos }),
+    live,
+    moveDriver: (driver, lng, lat, at) =>
+      realtime ? realtime.moveDriver(driver, lng, lat, at) : live.move(driver, lng, lat, at),
     limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };
-  context.dispatcher = nearestAvailableDrivers(context);
 
   app.addHook('onClose', async () => {
     await checkpoints.close();
     database.close();
   });
-  let realtime: Realtime;
   try {
     deleteExpiredSessions(context);
     const demoAccounts = repos.users.demoCount();
@@ -132,9 +140,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
         { demoAccounts },
         'Hay cuentas de demostración con la contraseña DEMO_PASSWORD: no uses este servidor en producción',
       );
-    realtime = attachRealtime(app.server, context);
+    const channel = attachRealtime(app.server, context);
+    realtime = channel;
     // Before the HTTP server stops, or open WebSockets would hold it open.
-    app.addHook('preClose', async () => realtime.close());
+    app.addHook('preClose', async () => channel.close());
     const staticRoot = resolve(settings.staticDir);
     const indexFile = resolve(staticRoot, 'index.html');
     const indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
@@ -170,7 +179,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       }
     }
     app.setNotFoundHandler((request, reply) => {
-      const isApi = underAny(request.url, API_PREFIXES);
+      const isApi = underAny(request.url, SERVER_PREFIXES);
       if (indexHtml !== null && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
         return reply.sendFile('index.html');
       }

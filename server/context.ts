@@ -50,15 +50,15 @@ export interface ServerContext {
   settings: ServerSettings;
   repos: Repositories;
   /** Told of every ride and driver transition: the realtime channel. */
-  notifier: RideNotifier;
+  readonly notifier: RideNotifier;
   /** Chooses the drivers a pending ride is offered to. */
-  dispatcher: Dispatcher;
+  readonly dispatcher: Dispatcher;
   /** Positions, connections and bases of the drivers, as the realtime channel sees them. */
-  live: LiveDrivers;
+  readonly live: LiveDrivers;
   /** Makes a position the driver's live one, bases and their events included (the channel's own intake). */
   moveDriver(driver: LiveDriver, lng: number, lat: number, at: number): void;
   /** How often logins, sign-ups and emergencies may be tried. */
-  limits: { auth: AuthLimits; emergencies: AttemptLimiter };
+  readonly limits: { auth: AuthLimits; emergencies: AttemptLimiter };
   /** The server's JSON log. */
-  log: FastifyBaseLogger;
+  readonly log: FastifyBaseLogger;
 }

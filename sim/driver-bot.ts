@@ -12,6 +12,7 @@ import { EnterExitProvider } from '../src/services/enter-exit/enter-exit';
 import { ApiFailure } from '../src/services/http/request';
 import { RatesProvider } from '../src/services/rates/rates';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/contract/events';
+import { FIXED_EXTRAS, NEGATION_REASONS } from '../src/contract/rides';
 import type { LoginRecord, ServiceRecord } from '../src/contract/records';
 import { TravelProvider } from '../src/services/travel/travel';
 import { LocalMapServices } from '../src/platform/maps/local/local-services';
@@ -26,23 +27,6 @@ const NEAR_PICKUP_METRES = 100;
 const START_ATTEMPTS = 3;
 /** However fast the clock, a failing server is not asked again at once. */
 const SHORTEST_RETRY_MS = 200;
-
-// The current-trip screen's fixed extras and its reasons for negating a service.
-export const EXTRAS = [
-  { name: 'Pasajero extra', price: 15 },
-  { name: 'Parada extra', price: 15 },
-  { name: 'Cambio de ruta', price: 15 },
-  { name: 'Mascota', price: 15 },
-  { name: 'Tercera edad', price: -5 },
-];
-export const NEGATE_REASONS = [
-  'Exceso de pasajeros',
-  'X7 del R22',
-  'R2 de la 27',
-  'R22 X8',
-  'X20',
-  'No salio el R22',
-];
 
 const BASE_CENTRES = BASES.map((base) => ringCentre(base.polygon));
 
@@ -330,7 +314,7 @@ export class DriverBot {
         this.report('arrived', ride._id);
         if (!(await pause(this.scaled(this.rides.between(5000, 30_000)), signal))) return;
         if (this.rides.chance(this.settings.behaviour.negateRate)) {
-          const reason = this.rides.pick(NEGATE_REASONS);
+          const reason = this.rides.pick(NEGATION_REASONS);
           await this.travel!.serviceNegate(reason, ride._id, this.token);
           return this.report('negated', ride._id, reason);
         }
@@ -343,7 +327,7 @@ export class DriverBot {
       if (this.rides.chance(this.settings.behaviour.extraRate)) {
         travelled = length * this.rides.between(0.2, 0.7);
         if (!(await this.driveAlong(route, 0, travelled, signal))) return;
-        const extra = this.rides.pick(EXTRAS);
+        const extra = this.rides.pick(FIXED_EXTRAS);
         await this.travel!.setFee(ride._id, extra.name, extra.price, this.token);
         this.report('extra', ride._id, extra.name);
       }

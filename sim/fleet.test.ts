@@ -11,7 +11,7 @@ import {
 } from '../server/testing';
 import type { Phone, Point, TestServer } from '../server/testing';
 import type { BotEvent } from './driver-bot';
-import { EXTRAS, NEGATE_REASONS } from './driver-bot';
+import { FIXED_EXTRAS, NEGATION_REASONS } from '../src/contract/rides';
 import { PORTRAITS } from '../src/contract/portraits';
 import { startFleet } from './fleet';
 import type { Fleet, FleetOptions } from './fleet';
@@ -107,7 +107,7 @@ describe('simulated fleet', () => {
     const end = await ended;
     expect(end.driver).toBe(fleet.units[1].id);
     expect(end.fees).toHaveLength(1);
-    expect(EXTRAS).toContainEqual({ name: end.fees[0].name, price: end.fees[0].price });
+    expect(FIXED_EXTRAS).toContainEqual({ name: end.fees[0].name, price: end.fees[0].price });
     expect(end.tariff?.cost).toBeGreaterThan(0);
     const total = (end.tariff!.cost + end.fees[0].price).toFixed(2);
     expect((await journal.when((e) => e.serviceId === first && e.action === 'ended')).detail).toBe(total);
@@ -160,7 +160,7 @@ describe('simulated fleet', () => {
 
     expect((await rejected)._id).toBe(ride);
     expect(journal.of(ride)).toEqual(['101 accepted', '101 arrived', '101 negated']);
-    expect(NEGATE_REASONS).toContain(test.server.context.repos.services.byId(ride)?.reason_negated);
+    expect(NEGATION_REASONS).toContain(test.server.context.repos.services.byId(ride)?.reason_negated);
   }, 10_000);
 
   it('goes back to work when the passenger cancels on its way', async () => {

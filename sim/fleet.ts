@@ -2,7 +2,9 @@
 // operator's route or reused, each unit driven by a DriverBot.
 import { AuthProvider } from '../src/services/auth/auth';
 import { EndpointsProvider } from '../src/services/endpoints/endpoints';
-import { ApiFailure, request } from '../src/services/http/request';
+import { ApiFailure } from '../src/services/http/request';
+import { call } from '../src/services/http/call';
+import { api } from '../src/contract/api';
 import { PORTRAITS } from '../src/contract/portraits';
 import type { LoginRecord } from '../src/contract/records';
 import { DEFAULT_BEHAVIOUR, DriverBot } from './driver-bot';
@@ -98,10 +100,8 @@ async function signIn(options: FleetOptions, profile: BotProfile): Promise<Login
     if (!(error instanceof ApiFailure && error.status === 401)) throw error;
   }
   try {
-    await request('POST', `${options.url}/admin/drivers`, {
-      token: options.adminToken,
-      body: { account, password, full_name, unit_number, portrait },
-    });
+    const body = { account, password, full_name, unit_number, portrait };
+    await call(options, api.createDriver, { token: options.adminToken, body });
   } catch (error) {
     if (error instanceof ApiFailure && error.status === 409)
       throw new Error('la cuenta ya existe con otra contraseña', { cause: error });

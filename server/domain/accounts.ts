@@ -1,4 +1,6 @@
 // Accounts: creation, login, passwords and pictures.
+import type { DriverRecord, LoginUser } from '../../src/contract/records';
+import type { Api, BodyOf } from '../../src/contract/api';
 import { PASSWORD_MIN_LENGTH } from '../../src/contract/rules';
 import { USER_EXISTS } from '../../src/contract/texts';
 import type { ServerContext, Repositories } from '../context';
@@ -86,13 +88,7 @@ async function createAccount(
     .immediate();
 }
 
-export interface SignUp {
-  email: string;
-  password: string;
-  full_name: string;
-  account: string;
-  role: string;
-}
+export type SignUp = BodyOf<Api['signUp']>;
 
 /** Drivers are created by the operator; the app signs up passengers only. Every attempt counts against the limits. */
 export async function signUp(context: ServerContext, fields: SignUp, address: string) {
@@ -104,13 +100,7 @@ export async function signUp(context: ServerContext, fields: SignUp, address: st
   );
 }
 
-export interface NewDriver {
-  account: string;
-  password: string;
-  full_name: string;
-  unit_number: number | string;
-  portrait?: string;
-}
+export type NewDriver = BodyOf<Api['createDriver']>;
 
 export async function createDriver(context: ServerContext, fields: NewDriver) {
   const { account, password, full_name, unit_number, portrait } = fields;
@@ -136,7 +126,7 @@ export function unitNumber(stored: string | null): number | string | null {
   return /^(0|[1-9]\d{0,14})$/.test(stored) ? Number(stored) : stored;
 }
 
-export function userRecord(user: UserRow) {
+export function userRecord(user: UserRow): LoginUser {
   return {
     _id: user.id,
     role: user.role,
@@ -155,7 +145,7 @@ function pictureOf(user: UserRow): string {
   return user.portrait ?? DEFAULT_IMAGE;
 }
 
-export function driverRecord(context: ServerContext, user: UserRow) {
+export function driverRecord(context: ServerContext, user: UserRow): DriverRecord {
   return {
     _id: user.id,
     full_name: user.full_name,

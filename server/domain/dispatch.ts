@@ -6,7 +6,9 @@ import type { Dispatcher } from './notifier';
  * Drivers with an open socket and a recent position within the radius of the pickup, nearest
  * first, who are in service, not in emergency and not on a ride; at most the batch size of them.
  */
-export function nearestAvailableDrivers(context: ServerContext): Dispatcher {
+export function nearestAvailableDrivers(
+  context: Pick<ServerContext, 'settings' | 'live' | 'repos'>,
+): Dispatcher {
   return {
     choose(service, excluded) {
       const { settings } = context;

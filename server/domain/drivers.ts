@@ -1,5 +1,6 @@
 // A driver's standing (in service, emergency) and what passengers say of a driver.
 import type { ServerContext } from '../context';
+import type { Api, BodyOf } from '../../src/contract/api';
 import type { UserRow } from '../repositories/users';
 import { driverRecord } from './accounts';
 import { Forbidden, Invalid, NotFound } from './errors';
@@ -67,15 +68,7 @@ export function addReview(
   return { _id: review, rating: context.repos.drivers.stars(driverId) };
 }
 
-export interface Report {
-  reason: string;
-  text: string;
-  /** As typed into a numeric field: a JSON number or text. */
-  phone: string | number;
-  date: number;
-  service: string;
-  driver: string;
-}
+export type Report = BodyOf<Api['report']>;
 
 /** The longest reason, comment and phone a report keeps, with the name a refusal gives each. */
 export const REPORT_LIMITS = [

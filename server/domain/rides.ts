@@ -1,7 +1,8 @@
 // A ride's life: pending → on_the_way → in_process → ended, or canceled or rejected on the way.
 // Each transition runs in one transaction and then tells the notifier.
-import type { ServiceState } from '../../src/contract/records';
+import type { FeeRecord, ServiceRecord, ServiceState } from '../../src/contract/records';
 import { SERVICE_CANCELED } from '../../src/contract/texts';
+import type { Api, BodyOf } from '../../src/contract/api';
 import type { ServerContext } from '../context';
 import { Conflict, Forbidden, Invalid, NotFound } from './errors';
 import type { ServiceEnd, ServiceRow } from '../repositories/services';
@@ -13,21 +14,9 @@ import { pricingZone, tariffBetween, zoneRecord, zonesOf } from './zones';
 
 const SERVICE_NOT_FOUND = 'Servicio no encontrado';
 
-export interface RideRequest {
-  origin_lat: number;
-  origin_lng: number;
-  details?: string;
-  destiny_lat?: number;
-  destiny_lng?: number;
-  destiny_details?: string;
-}
+export type RideRequest = BodyOf<Api['requestRide']>;
 
-export interface RideEnd {
-  destiny_lat: number;
-  destiny_lng: number;
-  destiny_details: string;
-  end_time: number;
-}
+export type RideEnd = BodyOf<Api['endRide']>;
 
 function zoneById(context: ServerContext, id: string | null) {
   const zone = id === null ? undefined : context.repos.zones.byId(id);
@@ -35,17 +24,15 @@ function zoneById(context: ServerContext, id: string | null) {
 }
 
 /** The service record as the phones read it; coordinates leave as [lng, lat]. */
-export function serviceRecord(context: ServerContext, row: ServiceRow) {
+export function serviceRecord(context: ServerContext, row: ServiceRow): ServiceRecord {
   const passenger = context.repos.users.byId(row.user_id);
   const driver = row.driver_id === null ? undefined : context.repos.users.byId(row.driver_id);
   return {
     _id: row.id,
     state: row.state,
-    origin_coords: [row.origin_lng, row.origin_lat] as [number, number],
+    origin_coords: [row.origin_lng, row.origin_lat],
     destiny_coords:
-      row.destiny_lng === null || row.destiny_lat === null
-        ? null
-        : ([row.destiny_lng, row.destiny_lat] as [number, number]),
+      row.destiny_lng === null || row.destiny_lat === null ? null : [row.destiny_lng, row.destiny_lat],
     ...(row.details === null ? {} : { details: row.details }),
     ...(row.destiny_details === null ? {} : { destiny_details: row.destiny_details }),
     origin_colony: zoneById(context, row.origin_colony_id),
@@ -67,9 +54,7 @@ export function serviceRecord(context: ServerContext, row: ServiceRow) {
   };
 }
 
-export type ServiceAnswer = ReturnType<typeof serviceRecord>;
-
-export function feeRecords(context: ServerContext, serviceId: string) {
+export function feeRecords(context: ServerContext, serviceId: string): FeeRecord[] {
   return context.repos.fees
     .forService(serviceId)
     .map((fee) => ({ _id: fee.id, name: fee.name, price: fee.price }));

@@ -1,4 +1,7 @@
 // Resolving points to zones, and pricing pairs of zones.
+import { ZONE_KEYS } from '../../src/contract/api';
+import type { ZoneKeys } from '../../src/contract/api';
+import type { ColonyRecord, PlaceRecord } from '../../src/contract/records';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../repositories/users';
 import type { Zone, ZoneKind } from '../repositories/zones';
@@ -18,7 +21,7 @@ export function zonesOf(context: ServerContext, lng: number, lat: number): Zones
   };
 }
 
-export function zoneRecord(zone: Zone) {
+export function zoneRecord(zone: Zone): ColonyRecord | PlaceRecord {
   return { _id: zone.id, name: zone.name };
 }
 
@@ -54,10 +57,6 @@ const KEY_PAIRS: [string, ZoneKind, string, ZoneKind][] = [
   ['colony_one', 'colony', 'place_one', 'place'],
   ['place_one', 'place', 'place_two', 'place'],
 ];
-
-export const ZONE_KEYS = ['colony_one', 'colony_two', 'place_one', 'place_two'] as const;
-
-export type ZoneKeys = Partial<Record<(typeof ZONE_KEYS)[number], string>>;
 
 /**
  * The tariff between the two zones the keys name, or null when the pair has none; each check counts

@@ -1,32 +1,9 @@
 import { createHash } from 'node:crypto';
+import type { CityFeature, CityMap } from '../../src/contract/maps';
 import { COLONY_LIST, LANDMARKS, STREETS } from './gazetteer';
 
 // The demo city as GeoJSON, for the offline map to draw: streets, colony outlines, landmarks.
 // Positions are [lng, lat], as GeoJSON writes them.
-
-type Position = [number, number];
-
-export type CityFeature =
-  | {
-      type: 'Feature';
-      properties: { kind: 'street'; name: string };
-      geometry: { type: 'LineString'; coordinates: Position[] };
-    }
-  | {
-      type: 'Feature';
-      properties: { kind: 'colony'; name: string };
-      geometry: { type: 'Polygon'; coordinates: Position[][] };
-    }
-  | {
-      type: 'Feature';
-      properties: { kind: 'landmark'; name: string };
-      geometry: { type: 'Point'; coordinates: Position };
-    };
-
-export interface CityMap {
-  type: 'FeatureCollection';
-  features: CityFeature[];
-}
 
 function cityMap(): CityMap {
   return {

@@ -44,7 +44,7 @@ export class FlushLoop {
   private step: NodeJS.Immediate | undefined;
 
   constructor(
-    private readonly live: LiveDrivers,
+    private readonly live: Pick<LiveDrivers, 'beginFlush' | 'flushBatch'>,
     private readonly batchSize: number,
     private readonly failed: (error: unknown) => void,
   ) {}

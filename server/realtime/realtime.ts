@@ -5,6 +5,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
 import type { LiveDriver } from '../domain/live-drivers';
+import type { RideNotifier } from '../domain/notifier';
 import { rejectRide } from '../domain/rides';
 import { sessionOf, sessionUse } from '../domain/sessions';
 import { ZoneMap } from '../geo/zone-map';
@@ -28,6 +29,10 @@ interface Account {
 
 export interface Realtime {
   io: RealtimeServer;
+  /** Tells the phones of every ride and driver transition. */
+  notifier: RideNotifier;
+  /** Makes a position the driver's live one, bases and their events included. */
+  moveDriver(driver: LiveDriver, lng: number, lat: number, at: number): void;
   /** Stops every timer and socket and writes the positions not yet stored. */
   close(): void;
 }
@@ -38,7 +43,7 @@ const REFUSAL_WINDOW_MS = 10_000;
 // The one event the phones send; any other is dropped unread.
 const PHONE_EVENTS: ReadonlySet<string> = new Set(['update_location']);
 
-/** Installs the channel and makes it the context's notifier. */
+/** Installs the channel; the context's notifier and driver moves are the answer's. */
 export function attachRealtime(httpServer: HttpServer, context: ServerContext): Realtime {
   const { settings, live } = context;
   // A client can be refused as fast as it asks; the log says so without a line for each time.
@@ -73,7 +78,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     }
   });
   const everyDriver = new FanOut(io, DRIVERS_ROOM);
-  context.notifier = realtimeNotifier(io, context, deadlines, everyDriver);
+  const notifier = realtimeNotifier(io, context, deadlines, everyDriver);
   // Rides left waiting by a previous run keep the time they were due.
   for (const { id, offer_deadline } of context.repos.services.pending()) {
     const due = offer_deadline ?? settings.now() + settings.offerTimeoutMs;
@@ -82,8 +87,6 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
   // Bases change with a restart only; a position's base is decided here, without a query.
   const bases = new ZoneMap(context.repos.zones.list('base'));
   const accounts = new Map<string, Account>();
-  // The batch route of positions taken without a connection makes its newest live through here too.
-  context.moveDriver = moveTo;
   // A failed write (a full disk, say) must not end the server; the positions wait for the next flush.
   const flush = new FlushLoop(live, settings.positionFlushBatch, (error) =>
     context.log.error({ err: error }, 'No se pudieron guardar las posiciones'),
@@ -176,6 +179,8 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
 
   return {
     io,
+    notifier,
+    moveDriver: moveTo,
     close() {
       clearInterval(flushTimer);
       stopSweep();

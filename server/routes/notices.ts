@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { api } from '../../src/contract/api';
 import type { ServerContext } from '../context';
 import { listNotices } from '../domain/notices';
 import { requireUser } from '../http/auth';
+import { route } from '../http/route';
 
 export function noticeRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.get('/api/notice', { preValidation: requireUser(context, 'Driver') }, async () => listNotices(context));
+  route(app, api.notices, { preValidation: requireUser(context, 'Driver') }, async () =>
+    listNotices(context),
+  );
 }

@@ -2,14 +2,14 @@
 // position passes the channel's own checks (the driver's own id, a place on Earth) and its rate;
 // the newest becomes the live position unless the channel has a newer one, and all are stored.
 import type { FastifyInstance } from 'fastify';
+import { api } from '../../src/contract/api';
 import type { TakenPositionPayload } from '../../src/contract/events';
 import type { ServerContext } from '../context';
 import { requireUser } from '../http/auth';
-import { body } from '../http/schemas';
+import { route } from '../http/route';
 import { readPosition } from '../realtime/positions';
 
-/** More than a phone holds (an hour of background fixes); a batch beyond it is refused whole. */
-export const MAX_BATCH = 720;
+export { MAX_BATCH } from '../../src/contract/api';
 /** Older positions say nothing about a shift that is still running. */
 const MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
@@ -65,37 +65,25 @@ export function positionRoutes(app: FastifyInstance, context: ServerContext): vo
   );
   const latest = db.prepare('SELECT max(taken_at) AS at FROM driver_positions WHERE driver_id = ?');
 
-  app.post<{ Body: { sent_at: number; positions: BatchItem[] } }>(
-    '/api/driver/positions',
-    {
-      preValidation: requireUser(context, 'Driver'),
-      schema: {
-        body: body({
-          sent_at: { type: 'number' },
-          positions: { type: 'array', maxItems: MAX_BATCH, items: { type: 'object' } },
-        }),
-      },
-    },
-    async (request) => {
-      const driver = live.driver(request.user.id);
-      if (!driver) return { accepted: 0 };
-      const since = (latest.get(driver.key) as { at: number | null }).at ?? -Infinity;
-      const taken = acceptBatch(
-        request.body.positions,
-        driver.key,
-        request.body.sent_at,
-        settings.now(),
-        since,
-        settings.positionsPerSecond,
-      );
-      const newest = taken.at(-1);
-      const becomesLive = newest !== undefined && (!driver.hasPosition || newest.at > driver.at);
-      // All are kept, the newest too, so that a batch sent twice counts once.
-      db.transaction(() => {
-        for (const position of taken) insert.run(driver.key, position.lng, position.lat, position.at);
-      })();
-      if (becomesLive) context.moveDriver(driver, newest.lng, newest.lat, newest.at);
-      return { accepted: taken.length };
-    },
-  );
+  route(app, api.positions, { preValidation: requireUser(context, 'Driver') }, async (request) => {
+    const driver = live.driver(request.user.id);
+    if (!driver) return { accepted: 0 };
+    const since = (latest.get(driver.key) as { at: number | null }).at ?? -Infinity;
+    const taken = acceptBatch(
+      request.body.positions,
+      driver.key,
+      request.body.sent_at,
+      settings.now(),
+      since,
+      settings.positionsPerSecond,
+    );
+    const newest = taken.at(-1);
+    const becomesLive = newest !== undefined && (!driver.hasPosition || newest.at > driver.at);
+    // All are kept, the newest too, so that a batch sent twice counts once.
+    db.transaction(() => {
+      for (const position of taken) insert.run(driver.key, position.lng, position.lat, position.at);
+    })();
+    if (becomesLive) context.moveDriver(driver, newest.lng, newest.lat, newest.at);
+    return { accepted: taken.length };
+  });
 }

@@ -1,101 +1,111 @@
-// The screen registry: every screen by name and segment, each in its own lazily loaded module.
+// The screen registry: every screen by name, each in its own lazily loaded module.
 import type { ScreenModule } from './screen-module';
 
-export const SCREENS = [
+/** `DriverCurrentTravelPage` → `driver-current-travel`: the screen's folder, module and element name. */
+export function segmentOf(name: string): string {
+  return name
+    .replace(/Page$/, '')
+    .replace(/(?<!^)([A-Z])/g, '-$1')
+    .toLowerCase();
+}
+
+// Each loader names its module's path and export in full, so that the bundler sees both.
+const ROWS = [
   {
     name: 'DriverCurrentTravelPage',
-    segment: 'driver-current-travel',
-    load: () => import('../pages/driver-current-travel/driver-current-travel'),
+    load: () =>
+      import('../pages/driver-current-travel/driver-current-travel').then(
+        (m) => m.DriverCurrentTravelPageModule,
+      ),
   },
   {
     name: 'DriverFollowPage',
-    segment: 'driver-follow',
-    load: () => import('../pages/driver-follow/driver-follow'),
+    load: () => import('../pages/driver-follow/driver-follow').then((m) => m.DriverFollowPageModule),
   },
   {
     name: 'DriverMenuPage',
-    segment: 'driver-menu',
-    load: () => import('../pages/driver-menu/driver-menu'),
+    load: () => import('../pages/driver-menu/driver-menu').then((m) => m.DriverMenuPageModule),
     opens: 'DriverTravelsPage',
   },
   {
     name: 'DriverMessagesPage',
-    segment: 'driver-messages',
-    load: () => import('../pages/driver-messages/driver-messages'),
+    load: () => import('../pages/driver-messages/driver-messages').then((m) => m.DriverMessagesPageModule),
   },
   {
     name: 'DriverNoticesPage',
-    segment: 'driver-notices',
-    load: () => import('../pages/driver-notices/driver-notices'),
+    load: () => import('../pages/driver-notices/driver-notices').then((m) => m.DriverNoticesPageModule),
   },
   {
     name: 'DriverPanicPage',
-    segment: 'driver-panic',
-    load: () => import('../pages/driver-panic/driver-panic'),
+    load: () => import('../pages/driver-panic/driver-panic').then((m) => m.DriverPanicPageModule),
   },
   {
     name: 'DriverTravelPage',
-    segment: 'driver-travel',
-    load: () => import('../pages/driver-travel/driver-travel'),
+    load: () => import('../pages/driver-travel/driver-travel').then((m) => m.DriverTravelPageModule),
   },
   {
     name: 'DriverTravelsPage',
-    segment: 'driver-travels',
-    load: () => import('../pages/driver-travels/driver-travels'),
+    load: () => import('../pages/driver-travels/driver-travels').then((m) => m.DriverTravelsPageModule),
   },
-  { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login') },
-  { name: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register') },
+  { name: 'LoginPage', load: () => import('../pages/login/login').then((m) => m.LoginPageModule) },
+  {
+    name: 'RegisterPage',
+    load: () => import('../pages/register/register').then((m) => m.RegisterPageModule),
+  },
   {
     name: 'SimpleTravelPage',
-    segment: 'simple-travel',
-    load: () => import('../pages/simple-travel/simple-travel'),
+    load: () => import('../pages/simple-travel/simple-travel').then((m) => m.SimpleTravelPageModule),
   },
   {
     name: 'UserAddFrequentPage',
-    segment: 'user-add-frequent',
-    load: () => import('../pages/user-add-frequent/user-add-frequent'),
+    load: () =>
+      import('../pages/user-add-frequent/user-add-frequent').then((m) => m.UserAddFrequentPageModule),
   },
   {
     name: 'UserEditFrequentPage',
-    segment: 'user-edit-frequent',
-    load: () => import('../pages/user-edit-frequent/user-edit-frequent'),
+    load: () =>
+      import('../pages/user-edit-frequent/user-edit-frequent').then((m) => m.UserEditFrequentPageModule),
   },
   {
     name: 'UserFrequentsPage',
-    segment: 'user-frequents',
-    load: () => import('../pages/user-frequents/user-frequents'),
+    load: () => import('../pages/user-frequents/user-frequents').then((m) => m.UserFrequentsPageModule),
   },
   {
     name: 'UserMenuPage',
-    segment: 'user-menu',
-    load: () => import('../pages/user-menu/user-menu'),
+    load: () => import('../pages/user-menu/user-menu').then((m) => m.UserMenuPageModule),
     opens: 'UserMapPage',
   },
-  { name: 'UserMapPage', segment: 'user-map', load: () => import('../pages/user-map/user-map') },
+  { name: 'UserMapPage', load: () => import('../pages/user-map/user-map').then((m) => m.UserMapPageModule) },
   {
     name: 'UserProfilePage',
-    segment: 'user-profile',
-    load: () => import('../pages/user-profile/user-profile'),
+    load: () => import('../pages/user-profile/user-profile').then((m) => m.UserProfilePageModule),
   },
-  { name: 'UserTravelPage', segment: 'user-travel', load: () => import('../pages/user-travel/user-travel') },
-  { name: 'UserRatesPage', segment: 'user-rates', load: () => import('../pages/user-rates/user-rates') },
+  {
+    name: 'UserTravelPage',
+    load: () => import('../pages/user-travel/user-travel').then((m) => m.UserTravelPageModule),
+  },
+  {
+    name: 'UserRatesPage',
+    load: () => import('../pages/user-rates/user-rates').then((m) => m.UserRatesPageModule),
+  },
   {
     name: 'UserTravelsPage',
-    segment: 'user-travels',
-    load: () => import('../pages/user-travels/user-travels'),
+    load: () => import('../pages/user-travels/user-travels').then((m) => m.UserTravelsPageModule),
   },
   {
     name: 'UserWaitingDriverPage',
-    segment: 'user-waiting-driver',
-    load: () => import('../pages/user-waiting-driver/user-waiting-driver'),
+    load: () =>
+      import('../pages/user-waiting-driver/user-waiting-driver').then((m) => m.UserWaitingDriverPageModule),
   },
-] as const;
+] as const satisfies readonly { name: string; load: () => Promise<ScreenModule>; opens?: string }[];
 
-export type ScreenName = (typeof SCREENS)[number]['name'];
+export type ScreenName = (typeof ROWS)[number]['name'];
+
+export const SCREENS = ROWS.map((row) => ({ ...row, segment: segmentOf(row.name) }));
 
 interface Entry {
   name: ScreenName;
-  load: () => Promise<unknown>;
+  load: () => Promise<ScreenModule>;
   /** The screen a hub's content area opens with, fetched beside the hub's own module: one round, not two. */
   opens?: ScreenName;
 }
@@ -108,8 +118,5 @@ export async function loadScreen(name: ScreenName): Promise<ScreenModule> {
   if (!entry) throw new Error(`Unknown screen ${name}`);
   // Its own opening reports a failure; here it would only be reported twice.
   if (entry.opens) loadScreen(entry.opens).catch(() => undefined);
-  const module = (await entry.load()) as Record<string, unknown>;
-  const screenModule = module[`${name}Module`] as ScreenModule | undefined;
-  if (!screenModule) throw new Error(`Module of ${name} does not export ${name}Module`);
-  return screenModule;
+  return entry.load();
 }

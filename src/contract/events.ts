@@ -12,7 +12,6 @@ export interface ServiceEndPayload {
   tariff: TariffRecord | null;
   /** The driver's user `_id`. */
   driver: string;
-  [extra: string]: unknown;
 }
 
 export interface EmergencyPayload {

@@ -28,3 +28,28 @@ export interface DirectionsAnswer {
   /** The path to draw, as map points. */
   path?: MapPoint[];
 }
+
+/** The `/geo/city` answer: the demo city as GeoJSON (streets, colony outlines, landmarks), positions [lng, lat]. */
+type Position = [number, number];
+
+export type CityFeature =
+  | {
+      type: 'Feature';
+      properties: { kind: 'street'; name: string };
+      geometry: { type: 'LineString'; coordinates: Position[] };
+    }
+  | {
+      type: 'Feature';
+      properties: { kind: 'colony'; name: string };
+      geometry: { type: 'Polygon'; coordinates: Position[][] };
+    }
+  | {
+      type: 'Feature';
+      properties: { kind: 'landmark'; name: string };
+      geometry: { type: 'Point'; coordinates: Position };
+    };
+
+export interface CityMap {
+  type: 'FeatureCollection';
+  features: CityFeature[];
+}

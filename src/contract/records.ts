@@ -4,20 +4,22 @@ export type LngLat = [number, number];
 
 export type Role = 'User' | 'Driver';
 
+/** An account as the server answers it; the members a phone does not read may be missing in its tests. */
 export interface LoginUser {
   _id: string;
   role: string;
   name: string;
   image: string;
   unit_number?: number | string | null;
-  [extra: string]: unknown;
+  full_name?: string;
+  account?: string;
+  email?: string | null;
 }
 
 /** The decoded login answer, stored whole under `user_data`. */
 export interface LoginRecord {
   token: string;
   user: LoginUser;
-  [extra: string]: unknown;
 }
 
 export interface SignUpRecord {
@@ -89,17 +91,19 @@ export interface ServiceRecord {
   details?: string;
   destiny_details?: string;
   origin_colony?: ColonyRecord | null;
+  origin_place?: PlaceRecord | null;
   destiny_colony?: ColonyRecord | null;
+  destiny_place?: PlaceRecord | null;
   start_time?: number | null;
   end_time?: number | null;
   tariff: TariffRecord | null;
   price?: number | null;
   fees: FeeRecord[];
-  /** The assigned driver; a driver record in answers, the driver's `_id` in `service_end`. */
-  driver?: DriverRecord | string | null;
+  /** The assigned driver (`service_end` carries the driver's `_id` instead: `ServiceEndPayload`). */
+  driver?: DriverRecord | null;
   user: { _id: string; full_name: string };
   reason_negated?: string | null;
-  [extra: string]: unknown;
+  created_at?: number;
 }
 
 export interface DriverPositionRecord {

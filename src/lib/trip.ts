@@ -13,7 +13,7 @@ export function destinationText(trip: Ends): string {
   return trip.destiny_details ?? trip.destiny_colony?.name ?? '';
 }
 
-/** The trip's driver record; `service_end` carries only the driver's id, which has none of it. */
+/** The trip's driver record, when one is assigned. */
 export function driverOf(trip: Pick<ServiceRecord, 'driver'>): DriverRecord | undefined {
-  return typeof trip.driver === 'object' && trip.driver !== null ? trip.driver : undefined;
+  return trip.driver ?? undefined;
 }

@@ -9,10 +9,10 @@ import { LocalMapServices } from '../platform/maps/local/local-services';
 import type { FakeMapView } from '../platform/testing/maps';
 import type { FrequentPlaceRecord } from '../contract/records';
 import type { FrequentPlaceEditor } from './frequent-place-editor';
-import { useDriverFixture } from './driver-fixture';
-import { newPassenger } from './passenger-fixtures';
-import { control, deferred, textOf, useScreenTest } from './test-kit';
-import type { ScriptedAnswer } from './test-kit';
+import { useDriverFixture } from '../testing/driver-fixture';
+import { newPassenger } from '../testing/passenger-fixtures';
+import { control, deferred, textOf, useScreenTest } from '../testing/test-kit';
+import type { ScriptedAnswer } from '../testing/test-kit';
 import type { UserFrequentsPage } from './user-frequents/user-frequents';
 
 const t = useScreenTest();

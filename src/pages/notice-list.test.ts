@@ -3,8 +3,8 @@ import { writeLogin } from '../app/login-record';
 import { call } from '../../server/testing';
 import type { NoticeRecord } from '../contract/records';
 import type { NoticeListScreen } from './notice-list';
-import { deferred, textOf, useScreenTest } from './test-kit';
-import type { ScriptedAnswer } from './test-kit';
+import { deferred, textOf, useScreenTest } from '../testing/test-kit';
+import type { ScriptedAnswer } from '../testing/test-kit';
 
 // 15:04 in Puebla on 5 July 2024, then a minute later for each item published.
 const FIRST_DATE = Date.UTC(2024, 6, 5, 21, 4);

@@ -4,10 +4,11 @@ import { writeLogin } from '../../app/login-record';
 import type { LoginRecord, ServiceRecord } from '../../contract/records';
 import { LocationTracker } from '../../services/location-tracker/location-tracker';
 import { call } from '../../../server/testing';
-import { DESTINATION, PICKUP, useDriverFixture } from '../driver-fixture';
-import type { Account } from '../driver-fixture';
-import { control, textOf, useScreenTest } from '../test-kit';
-import { END_FAILED, EXTRAS, NEGATION_REASONS, TOO_FAR_TO_START } from './driver-current-travel';
+import { DESTINATION, PICKUP, useDriverFixture } from '../../testing/driver-fixture';
+import type { Account } from '../../testing/driver-fixture';
+import { control, textOf, useScreenTest } from '../../testing/test-kit';
+import { EXTRAS, NEGATION_REASONS } from '../../contract/rides';
+import { END_FAILED, TOO_FAR_TO_START } from './driver-current-travel';
 import type { DriverCurrentTravelPage } from './driver-current-travel';
 
 const t = useScreenTest();

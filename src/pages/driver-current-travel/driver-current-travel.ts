@@ -24,6 +24,8 @@ import type { FeeRecord, LngLat, LoginRecord, ServiceRecord } from '../../contra
 import { TravelProvider } from '../../services/travel/travel';
 import '../driver-map.css';
 import './driver-current-travel.css';
+import { alertValue } from '../../app/view/forms';
+import { EXTRAS, NEGATION_REASONS } from '../../contract/rides';
 
 defineContent();
 defineButton();
@@ -32,31 +34,8 @@ defineList();
 defineItem();
 defineLabel();
 
-/** The extras offered, in order; the last one's name and price are typed by the driver. */
-export const EXTRAS = [
-  { name: 'Pasajero extra', price: 15 },
-  { name: 'Parada extra', price: 15 },
-  { name: 'Cambio de ruta', price: 15 },
-  { name: 'Mascota', price: 15 },
-  { name: 'Tercera edad', price: -5 },
-  { name: 'Extra dinámico', price: undefined },
-] as const;
-
-export const NEGATION_REASONS = [
-  'Exceso de pasajeros',
-  'X7 del R22',
-  'R2 de la 27',
-  'R22 X8',
-  'X20',
-  'No salio el R22',
-] as const;
-
 export const TOO_FAR_TO_START = 'No puedes empezar el servicio si no estás cerca de la ubicación de origen.';
 export const END_FAILED = 'No se pudo terminar el viaje. Intenta de nuevo.';
-
-function field(values: AlertValues, name: string): string {
-  return typeof values === 'object' ? (values[name] ?? '') : '';
-}
 
 export class DriverCurrentTravelPage extends Screen<'DriverCurrentTravelPage'> {
   static override properties = {
@@ -222,7 +201,10 @@ export class DriverCurrentTravelPage extends Screen<'DriverCurrentTravelPage'> {
       ],
       // The typed texts travel as typed.
       buttons: [
-        { text: 'Ok', handler: (typed) => void this.sendFee(field(typed, 'reason'), field(typed, 'price')) },
+        {
+          text: 'Ok',
+          handler: (typed) => void this.sendFee(alertValue(typed, 'reason'), alertValue(typed, 'price')),
+        },
       ],
     });
   }
@@ -365,7 +347,9 @@ export class DriverCurrentTravelPage extends Screen<'DriverCurrentTravelPage'> {
             // The screen has ended by now; the price still belongs to this trip.
             void this.loginRecord().then((record) => {
               if (record)
-                this.travel.putSetPrice(id, field(values, 'tariff'), record.token).catch(() => undefined);
+                this.travel
+                  .putSetPrice(id, alertValue(values, 'tariff'), record.token)
+                  .catch(() => undefined);
             });
           },
         },

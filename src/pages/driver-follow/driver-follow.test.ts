@@ -3,9 +3,9 @@ import { inject } from '../../app/inject';
 import type { EmergencyPayload } from '../../contract/events';
 import { LocationTracker } from '../../services/location-tracker/location-tracker';
 import { call } from '../../../server/testing';
-import { useDriverFixture } from '../driver-fixture';
-import type { Account } from '../driver-fixture';
-import { control, textOf, useScreenTest } from '../test-kit';
+import { useDriverFixture } from '../../testing/driver-fixture';
+import type { Account } from '../../testing/driver-fixture';
+import { control, textOf, useScreenTest } from '../../testing/test-kit';
 import { NO_POSITION } from './driver-follow';
 import type { DriverFollowPage } from './driver-follow';
 

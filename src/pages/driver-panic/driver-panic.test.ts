@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textOf, useScreenTest } from '../test-kit';
+import { textOf, useScreenTest } from '../../testing/test-kit';
 
 const t = useScreenTest();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceRecord } from '../../contract/records';
-import { textOf, useScreenTest } from '../test-kit';
+import { textOf, useScreenTest } from '../../testing/test-kit';
 import type { DriverTravelPage } from './driver-travel';
 
 const t = useScreenTest();

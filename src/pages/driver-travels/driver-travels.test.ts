@@ -4,9 +4,9 @@ import type { LoginRecord, ServiceRecord } from '../../contract/records';
 import { LocationTracker } from '../../services/location-tracker/location-tracker';
 import { inject } from '../../app/inject';
 import { call } from '../../../server/testing';
-import { IN_BASE, useDriverFixture } from '../driver-fixture';
-import type { Account } from '../driver-fixture';
-import { control, textOf, useScreenTest } from '../test-kit';
+import { IN_BASE, useDriverFixture } from '../../testing/driver-fixture';
+import type { Account } from '../../testing/driver-fixture';
+import { control, textOf, useScreenTest } from '../../testing/test-kit';
 import { KNOB_IN_SERVICE, KNOB_OUT_OF_SERVICE, NEEDS_POSITION } from './driver-travels';
 import type { DriverTravelsPage } from './driver-travels';
 

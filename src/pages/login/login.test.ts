@@ -5,8 +5,8 @@ import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION } from '../../platform/por
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
 import type { LoginRecord } from '../../contract/records';
 import type { LoginPage } from './login';
-import { control, deferred, typeInto, useScreenTest, valueOf } from '../test-kit';
-import type { ScriptedAnswer } from '../test-kit';
+import { control, deferred, typeInto, useScreenTest, valueOf } from '../../testing/test-kit';
+import type { ScriptedAnswer } from '../../testing/test-kit';
 
 const FAILURE_DIALOG = {
   title: 'Lo sentimos',

@@ -14,12 +14,12 @@ import { Screen } from '../../app/screen';
 import { screenModule } from '../../app/screen-module';
 import { platform } from '../../platform/platform';
 import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION } from '../../platform/ports';
-import type { AlertValues } from '../../platform/ports';
 import { AuthProvider } from '../../services/auth/auth';
 import { GpsValidatorProvider } from '../../services/gps-validator/gps-validator';
 import type { LoginRecord } from '../../contract/records';
 import { typed } from '../../app/view/forms';
 import './login.css';
+import { alertValue } from '../../app/view/forms';
 
 defineContent();
 defineList();
@@ -41,10 +41,6 @@ function hubOfFreshLogin(record: LoginRecord | null): Hub | undefined {
 /** Where a stored login goes: only a passenger record opens the passenger hub. */
 function hubOfStoredLogin(record: LoginRecord): Hub {
   return record.user?.role === 'User' ? 'UserMenuPage' : 'DriverMenuPage';
-}
-
-function typedEmail(values: AlertValues): string {
-  return typeof values === 'object' ? (values.email ?? '') : '';
 }
 
 export class LoginPage extends Screen<'LoginPage'> {
@@ -191,7 +187,7 @@ export class LoginPage extends Screen<'LoginPage'> {
         {
           text: 'Ok',
           handler: (values) => {
-            this.auth.postNewPassword(typedEmail(values)).catch(() => undefined);
+            this.auth.postNewPassword(alertValue(values, 'email')).catch(() => undefined);
           },
         },
       ],

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { readLogin } from '../../app/login-record';
 import { AuthProvider } from '../../services/auth/auth';
-import { control, typeInto, useScreenTest, valueOf } from '../test-kit';
+import { control, typeInto, useScreenTest, valueOf } from '../../testing/test-kit';
 import type { RegisterPage } from './register';
 
 type Form = Record<'full_name' | 'email' | 'account' | 'password' | 'valPassword', string>;

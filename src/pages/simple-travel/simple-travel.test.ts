@@ -3,8 +3,8 @@ import { config } from '../../app/config';
 import { writeLogin } from '../../app/login-record';
 import type { NavStack } from '../../app/nav';
 import { REQUEST_FAILED_OFFLINE } from '../ride-request';
-import { useRides, ZOCALO } from '../ride-kit';
-import { control, textOf, useScreenTest } from '../test-kit';
+import { useRides, ZOCALO } from '../../testing/ride-kit';
+import { control, textOf, useScreenTest } from '../../testing/test-kit';
 import { POSITION_FAILED } from './simple-travel';
 import type { SimpleTravelPage } from './simple-travel';
 

@@ -18,6 +18,7 @@ import type { AlertValues, GeoPosition } from '../../platform/ports';
 import { TravelProvider } from '../../services/travel/travel';
 import { callNumber, pedirTavir, showRequestFailure } from '../ride-request';
 import './simple-travel.css';
+import { alertValue } from '../../app/view/forms';
 
 defineContent();
 defineCard();
@@ -63,7 +64,7 @@ export class SimpleTravelPage extends Screen<'SimpleTravelPage'> {
 
   /** Each confirmation sends its own request: the server refuses a second running ride. */
   private async send(position: GeoPosition, values: AlertValues): Promise<void> {
-    const details = typeof values === 'object' ? (values.details ?? '') : '';
+    const details = alertValue(values, 'details');
     const { latitude, longitude } = position.coords;
     try {
       const service = await this.travel.postService(latitude, longitude, details);

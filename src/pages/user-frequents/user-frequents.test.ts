@@ -5,10 +5,10 @@ import { call } from '../../../server/testing';
 import type { ActionSheetOptions } from '../../platform/ports';
 import type { FrequentPlaceRecord, LoginRecord } from '../../contract/records';
 import { REQUEST_FAILED_OFFLINE } from '../ride-request';
-import { useDriverFixture } from '../driver-fixture';
-import { newPassenger } from '../passenger-fixtures';
-import { deferred, textOf, useScreenTest } from '../test-kit';
-import type { ScriptedAnswer } from '../test-kit';
+import { useDriverFixture } from '../../testing/driver-fixture';
+import { newPassenger } from '../../testing/passenger-fixtures';
+import { deferred, textOf, useScreenTest } from '../../testing/test-kit';
+import type { ScriptedAnswer } from '../../testing/test-kit';
 import type { UserFrequentsPage } from './user-frequents';
 
 const t = useScreenTest();

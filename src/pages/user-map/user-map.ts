@@ -22,16 +22,15 @@ import { useIcons } from '../../app/view/icons';
 import { ScreenMap } from '../../app/view/screen-map';
 import type { MapPoint } from '../../contract/maps';
 import type { TariffRecord, ZoneRecord } from '../../contract/records';
-import { ZONE_NOT_FOUND } from '../../contract/texts';
 import { dialogPrice } from '../../lib/money';
 import { fixToPoint } from '../../lib/points';
 import { platform } from '../../platform/platform';
 import type { AutocompleteAnswer } from '../../contract/maps';
-import type { AlertValues } from '../../platform/ports';
 import { RatesProvider } from '../../services/rates/rates';
 import { TravelProvider } from '../../services/travel/travel';
-import { pedirTavir, showRequestFailure } from '../ride-request';
+import { pedirTavir, predictionPoint, showRequestFailure, zoneAt } from '../ride-request';
 import './user-map.css';
+import { alertValue } from '../../app/view/forms';
 
 defineHeader();
 defineToolbar();
@@ -174,8 +173,8 @@ export class UserMapPage extends Screen<'UserMapPage'> {
       address = first.formatted_address;
     }
     try {
-      const zone = await this.travel.getLocation(point.lat, point.lng, placeId, token ?? '');
-      return zone === ZONE_NOT_FOUND ? null : { zone, address };
+      const zone = await zoneAt(this.travel, point, placeId, token ?? '');
+      return zone && { zone, address };
     } catch {
       return null;
     }
@@ -269,10 +268,9 @@ export class UserMapPage extends Screen<'UserMapPage'> {
 
   /** The point of a prediction; a failed look-up leaves the screen as it was. */
   private async placePoint(item: Prediction): Promise<MapPoint | undefined> {
-    const details = await platform().maps.placeDetails(item.place_id);
-    if (details.status === 'OK' && details.location) return details.location;
-    console.log('No place details for', item.place_id, details.status);
-    return undefined;
+    return predictionPoint(item.place_id, (status) =>
+      console.log('No place details for', item.place_id, status),
+    );
   }
 
   /** With a destination, the tariff is shown first; without one, the request is made at once. */
@@ -316,7 +314,10 @@ export class UserMapPage extends Screen<'UserMapPage'> {
       inputs: [{ name: 'address', value: this.originText, placeholder: 'Dirección' }],
       buttons: [
         cancel,
-        { text: 'Pedir Tavir', handler: (values) => void this.send(addressOf(values), withDestination) },
+        {
+          text: 'Pedir Tavir',
+          handler: (values) => void this.send(alertValue(values, 'address'), withDestination),
+        },
       ],
     });
   }
@@ -426,10 +427,6 @@ function tariffDialog(tariff: TariffRecord | null | undefined): { title: string;
         'Aun no tenemos precio para este viaje en la plataforma, pero temrinando el viaje el chofer te dira el costo de tu viaje.',
     };
   return { title: 'Tarifa', subTitle: `El precio de este viaje es de ${dialogPrice(tariff.cost)}.` };
-}
-
-function addressOf(values: AlertValues): string {
-  return typeof values === 'object' ? (values.address ?? '') : '';
 }
 
 /** Not shown by a screen that has gone meanwhile. */

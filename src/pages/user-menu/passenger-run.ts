@@ -17,10 +17,13 @@ import { DriverProvider } from '../../services/driver/driver';
 import { EnterExitProvider } from '../../services/enter-exit/enter-exit';
 import { ChannelOpener } from '../../services/realtime/channel';
 import type { Channel } from '../../services/realtime/channel';
+import { RATING_VALUES } from '../../contract/api';
+import type { Rating } from '../../contract/api';
 import type { ServiceEndPayload } from '../../contract/events';
 import type { LoginRecord } from '../../contract/records';
 import { UserSocketValidatorProvider } from '../../services/user-socket-validator/user-socket-validator';
 import { callDispatch } from '../ride-request';
+import { alertValue } from '../../app/view/forms';
 
 /** A hub whose content stack can be looked into. */
 interface Hub {
@@ -29,7 +32,7 @@ interface Hub {
 
 /** The rating choices, worst first; the best is chosen when the dialog opens. */
 const RATINGS = ['Malo', 'Regular', 'Bueno', 'Muy bueno', 'Excelente'];
-const BEST_RATING = String(RATINGS.length - 1);
+const BEST_RATING: Rating = RATING_VALUES[RATINGS.length - 1];
 
 export class PassengerRun {
   private channel: Channel | undefined;
@@ -181,7 +184,7 @@ export class PassengerRun {
     const subTitle = ride.tariff
       ? `El precio de tu viaje es de ${dialogPrice(ride.tariff.cost + feesSum(ride.fees))}.`
       : 'Por ahora no tenemos registrado el precio de este viaje, en un momento te lo dirá tu conductor.';
-    const askComment = (rating: string) =>
+    const askComment = (rating: Rating) =>
       void dialogs.alert({
         message: 'Tienes algun comentario acerca de tu viaje?',
         inputs: [{ name: 'comment', placeholder: 'Comentario' }],
@@ -209,8 +212,8 @@ export class PassengerRun {
     });
   }
 
-  private async review(ride: ServiceEndPayload, rating: string, values: AlertValues): Promise<void> {
-    const comment = typeof values === 'object' ? (values.comment ?? '') : '';
+  private async review(ride: ServiceEndPayload, rating: Rating, values: AlertValues): Promise<void> {
+    const comment = alertValue(values, 'comment');
     const record = await readLogin();
     if (!record) return;
     inject(DriverProvider)
@@ -220,6 +223,6 @@ export class PassengerRun {
 }
 
 /** The chosen radio value; untouched, the preselected best. */
-function chosenRating(values: AlertValues): string {
-  return typeof values === 'string' && values !== '' ? values : BEST_RATING;
+function chosenRating(values: AlertValues): Rating {
+  return RATING_VALUES.find((rating) => rating === values) ?? BEST_RATING;
 }

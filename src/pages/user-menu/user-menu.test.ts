@@ -9,8 +9,8 @@ import type { LoginRecord } from '../../contract/records';
 import { EnterExitProvider } from '../../services/enter-exit/enter-exit';
 import { ChannelOpener } from '../../services/realtime/channel';
 import { UserSocketValidatorProvider } from '../../services/user-socket-validator/user-socket-validator';
-import { useRides } from '../ride-kit';
-import { control, textOf, useScreenTest } from '../test-kit';
+import { useRides } from '../../testing/ride-kit';
+import { control, textOf, useScreenTest } from '../../testing/test-kit';
 import type { UserMenuPage } from './user-menu';
 
 // A ride nobody takes stays pending for the whole test.

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import { jpegBytes, loginAs } from '../../../server/testing';
 import { AuthProvider } from '../../services/auth/auth';
-import { ACCOUNT_PASSWORD, useDriverFixture } from '../driver-fixture';
-import { control, deferred, textOf, useScreenTest } from '../test-kit';
+import { ACCOUNT_PASSWORD, useDriverFixture } from '../../testing/driver-fixture';
+import { control, deferred, textOf, useScreenTest } from '../../testing/test-kit';
 import { PICTURE_OPTIONS } from './user-profile';
 import type { UserProfilePage } from './user-profile';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import type { AutocompleteAnswer, MapPoint } from '../../contract/maps';
-import { useDriverFixture } from '../driver-fixture';
-import { newPassenger } from '../passenger-fixtures';
-import { deferred, textOf, useScreenTest } from '../test-kit';
-import type { ScriptedAnswer } from '../test-kit';
+import { useDriverFixture } from '../../testing/driver-fixture';
+import { newPassenger } from '../../testing/passenger-fixtures';
+import { deferred, textOf, useScreenTest } from '../../testing/test-kit';
+import type { ScriptedAnswer } from '../../testing/test-kit';
 import { RatesProvider } from '../../services/rates/rates';
 import { RESOLVING_TEXT } from './user-rates';
 import type { UserRatesPage } from './user-rates';

@@ -22,9 +22,9 @@ import { platform } from '../../platform/platform';
 import type { AutocompleteAnswer, MapPoint } from '../../contract/maps';
 import { ApiFailure } from '../../services/http/request';
 import { RatesProvider } from '../../services/rates/rates';
-import { ZONE_NOT_FOUND } from '../../contract/texts';
 import type { ZoneRecord } from '../../contract/records';
 import { TravelProvider } from '../../services/travel/travel';
+import { predictionPoint, zoneAt } from '../ride-request';
 import './user-rates.css';
 
 defineContent();
@@ -144,14 +144,12 @@ export class UserRatesPage extends Screen<'UserRatesPage'> {
   /** The prediction's position and zone, or undefined when either cannot be had. */
   private async resolve(prediction: Prediction): Promise<ChosenEnd | undefined> {
     try {
-      const details = await platform().maps.placeDetails(prediction.place_id);
-      if (details.status !== 'OK' || !details.location) return undefined;
-      const point = details.location;
+      const point = await predictionPoint(prediction.place_id);
+      if (!point) return undefined;
       const record = await this.loginRecord();
       if (!record) return undefined;
-      const zone = await this.travel.getLocation(point.lat, point.lng, prediction.place_id, record.token);
-      if (zone === ZONE_NOT_FOUND || typeof zone !== 'object' || zone === null) return undefined;
-      return { zone, point };
+      const zone = await zoneAt(this.travel, point, prediction.place_id, record.token);
+      return zone ? { zone, point } : undefined;
     } catch (error) {
       console.log(error);
       return undefined;

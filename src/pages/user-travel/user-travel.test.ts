@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import type { ServiceRecord } from '../../contract/records';
-import { control, textOf, useScreenTest } from '../test-kit';
-import { useDriverFixture } from '../driver-fixture';
-import { endedRide, serviceRecord } from '../passenger-fixtures';
+import { control, textOf, useScreenTest } from '../../testing/test-kit';
+import { useDriverFixture } from '../../testing/driver-fixture';
+import { endedRide, serviceRecord } from '../../testing/passenger-fixtures';
 import type { UserTravelPage } from './user-travel';
 
 const t = useScreenTest();

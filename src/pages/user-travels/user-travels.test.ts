@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../../app/login-record';
 import type { ServiceRecord } from '../../contract/records';
-import { deferred, textOf, useScreenTest } from '../test-kit';
-import type { ScriptedAnswer } from '../test-kit';
-import { useDriverFixture } from '../driver-fixture';
-import { endedRide, serviceRecord } from '../passenger-fixtures';
+import { deferred, textOf, useScreenTest } from '../../testing/test-kit';
+import type { ScriptedAnswer } from '../../testing/test-kit';
+import { useDriverFixture } from '../../testing/driver-fixture';
+import { endedRide, serviceRecord } from '../../testing/passenger-fixtures';
 import type { UserTravelsPage } from './user-travels';
 
 const t = useScreenTest();

@@ -5,8 +5,8 @@ import type { DriverRecord, ServiceRecord } from '../../contract/records';
 import { inject } from '../../app/inject';
 import type { FakeMapView } from '../../platform/testing/maps';
 import { TravelProvider } from '../../services/travel/travel';
-import { useRides, ZOCALO } from '../ride-kit';
-import { control, textOf, useScreenTest } from '../test-kit';
+import { useRides, ZOCALO } from '../../testing/ride-kit';
+import { control, textOf, useScreenTest } from '../../testing/test-kit';
 import type { UserMenuPage } from '../user-menu/user-menu';
 import type { UserWaitingDriverPage } from './user-waiting-driver';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/testing';
 import { configure } from '../../app/config';
-import { serveFrom } from '../../pages/test-kit';
+import { serveFrom } from '../../testing/test-kit';
 import { FakeMaps } from '../testing/maps';
 import { configuredMaps, lazyMaps } from './lazy-maps';
 

@@ -1,49 +1,43 @@
 // Account resources: sign-up, logins and logout, password and picture changes.
 import { inject } from '../../app/inject';
+import { api } from '../../contract/api';
+import type { Credentials, SignUpRecord } from '../../contract/records';
 import { EndpointsProvider } from '../endpoints/endpoints';
-import { request } from '../http/request';
-import type { Credentials, LoginRecord, SignUpRecord } from '../../contract/records';
+import { call } from '../http/call';
 
 export class AuthProvider {
   constructor(private readonly endpoints = inject(EndpointsProvider)) {}
 
-  postSignUp(record: SignUpRecord): Promise<unknown> {
-    const { email, password, full_name, account, role } = record;
-    return request('POST', this.endpoints.register_post, {
-      body: { email, password, full_name, account, role },
-    });
+  postSignUp({ email, password, full_name, account, role }: SignUpRecord) {
+    return call(this.endpoints, api.signUp, { body: { email, password, full_name, account, role } });
   }
 
   /** The access token goes along so that the server can verify the identity with Facebook. */
-  facebookLogin(facebookId: string, fullName: string, accessToken: string): Promise<LoginRecord> {
-    return request('POST', this.endpoints.login_facebook_post, {
-      body: { facebook_id: facebookId, full_name: fullName, access_token: accessToken },
-    });
+  facebookLogin(facebookId: string, fullName: string, accessToken: string) {
+    const body = { facebook_id: facebookId, full_name: fullName, access_token: accessToken };
+    return call(this.endpoints, api.facebookLogin, { body });
   }
 
-  postLogin(credentials: Credentials): Promise<LoginRecord> {
-    const { account, password } = credentials;
-    return request('POST', this.endpoints.login_post, { body: { account, password } });
+  postLogin({ account, password }: Credentials) {
+    return call(this.endpoints, api.login, { body: { account, password } });
   }
 
   /** Ends the login on the server, so that its token opens nothing once the phone has forgotten it. */
-  postLogout(token: string): Promise<unknown> {
-    return request('POST', this.endpoints.logout_post, { token });
+  postLogout(token: string) {
+    return call(this.endpoints, api.logout, { token });
   }
 
-  postNewPassword(email: string): Promise<unknown> {
-    return request('POST', this.endpoints.new_password_post, { body: { email } });
+  postNewPassword(email: string) {
+    return call(this.endpoints, api.newPassword, { body: { email } });
   }
 
-  putChangePassword(oldPassword: string, newPassword: string, token: string): Promise<unknown> {
-    return request('PUT', this.endpoints.change_password_put, {
-      token,
-      body: { old_password: oldPassword, new_password: newPassword },
-    });
+  putChangePassword(oldPassword: string, newPassword: string, token: string) {
+    const body = { old_password: oldPassword, new_password: newPassword };
+    return call(this.endpoints, api.changePassword, { token, body });
   }
 
   /** `image` is a data address: "data:image/jpeg;base64," and the Base64 text of a JPEG. */
-  putChangeImage(image: string, token: string): Promise<unknown> {
-    return request('PUT', this.endpoints.update_image_put, { token, body: { image } });
+  putChangeImage(image: string, token: string) {
+    return call(this.endpoints, api.changeImage, { token, body: { image } });
   }
 }

@@ -1,13 +1,13 @@
 // The notices published for drivers.
 import { inject } from '../../app/inject';
+import { api } from '../../contract/api';
 import { EndpointsProvider } from '../endpoints/endpoints';
-import { request } from '../http/request';
-import type { NoticeRecord } from '../../contract/records';
+import { call } from '../http/call';
 
 export class NoticeProvider {
   private readonly endpoints = inject(EndpointsProvider);
 
-  getNotices(token: string): Promise<NoticeRecord[]> {
-    return request('GET', this.endpoints.notice_get, { token });
+  getNotices(token: string) {
+    return call(this.endpoints, api.notices, { token });
   }
 }

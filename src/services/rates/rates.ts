@@ -1,9 +1,11 @@
 // Tariffs: the price of a trip between two zones.
 import { inject } from '../../app/inject';
+import { api } from '../../contract/api';
+import type { ZoneKeys } from '../../contract/api';
+import type { ZoneRecord } from '../../contract/records';
 import { coordText } from '../../lib/coords';
 import { EndpointsProvider } from '../endpoints/endpoints';
-import { request } from '../http/request';
-import type { ColonyRecord, PlaceRecord, TariffRecord, ZoneRecord } from '../../contract/records';
+import { call } from '../http/call';
 
 type ZoneKind = 'colony' | 'place';
 
@@ -15,23 +17,23 @@ function effectiveZone(zone: ZoneRecord): { kind: ZoneKind; id: string } | undef
 }
 
 /** Same kinds are told apart by `_one`/`_two`; mixed kinds are both `_one`, origin first. */
-function zoneQuery(origin: ZoneRecord, destiny: ZoneRecord): string {
+function zoneQuery(origin: ZoneRecord, destiny: ZoneRecord): ZoneKeys {
   const from = effectiveZone(origin);
   const to = effectiveZone(destiny);
-  if (!from || !to) return '';
+  if (!from || !to) return {};
   const toSuffix = from.kind === to.kind ? 'two' : 'one';
-  return `&${from.kind}_one=${from.id}&${to.kind}_${toSuffix}=${to.id}`;
+  return { [`${from.kind}_one`]: from.id, [`${to.kind}_${toSuffix}`]: to.id };
 }
 
 export class RatesProvider {
   constructor(private readonly endpoints = inject(EndpointsProvider)) {}
 
-  getColonys(token: string): Promise<ColonyRecord[]> {
-    return request('GET', this.endpoints.colony_get, { token });
+  getColonys(token: string) {
+    return call(this.endpoints, api.colonies, { token });
   }
 
-  getPlaces(token: string): Promise<PlaceRecord[]> {
-    return request('GET', this.endpoints.place_get, { token });
+  getPlaces(token: string) {
+    return call(this.endpoints, api.places, { token });
   }
 
   /** A GET despite its name; JSON null means the server knows no price for the pair. */
@@ -43,11 +45,14 @@ export class RatesProvider {
     origin: ZoneRecord,
     destiny: ZoneRecord,
     token: string,
-  ): Promise<TariffRecord | null> {
-    const url =
-      `${this.endpoints.rate_get}?origin_lat=${coordText(originLat)}&origin_lng=${coordText(originLng)}` +
-      `&destiny_lat=${coordText(destinyLat)}&destiny_lng=${coordText(destinyLng)}` +
-      zoneQuery(origin, destiny);
-    return request('GET', url, { token });
+  ) {
+    const query = {
+      origin_lat: coordText(originLat),
+      origin_lng: coordText(originLng),
+      destiny_lat: coordText(destinyLat),
+      destiny_lng: coordText(destinyLng),
+      ...zoneQuery(origin, destiny),
+    };
+    return call(this.endpoints, api.tariffCheck, { token, query });
   }
 }

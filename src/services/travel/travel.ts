@@ -3,16 +3,10 @@ import { reportError } from '../../app/errors';
 import { inject } from '../../app/inject';
 import { readLogin } from '../../app/login-record';
 import { coordText } from '../../lib/coords';
+import { api } from '../../contract/api';
+import type { LoginRecord } from '../../contract/records';
 import { EndpointsProvider } from '../endpoints/endpoints';
-import { request } from '../http/request';
-import type {
-  DriverPositionRecord,
-  FeeRecord,
-  LoginRecord,
-  ServiceRecord,
-  ZoneRecord,
-} from '../../contract/records';
-import type { ZONE_NOT_FOUND } from '../../contract/texts';
+import { call } from '../http/call';
 
 export class TravelProvider {
   // Only a logged-in user reaches a screen that creates this client, and logout ends the app,
@@ -34,9 +28,9 @@ export class TravelProvider {
     );
   }
 
-  async postService(lat: number, lng: number, details: string): Promise<ServiceRecord> {
+  async postService(lat: number, lng: number, details: string) {
     const body = { details, origin_lat: lat, origin_lng: lng };
-    return request('POST', this.endpoints.travel_post, { token: await this.cachedToken, body });
+    return call(this.endpoints, api.requestRide, { token: await this.cachedToken, body });
   }
 
   async postServiceFromTo(
@@ -46,7 +40,7 @@ export class TravelProvider {
     destinyLng: number,
     details: string,
     destinyDetails: string,
-  ): Promise<ServiceRecord> {
+  ) {
     const body = {
       details,
       destiny_details: destinyDetails,
@@ -55,97 +49,72 @@ export class TravelProvider {
       destiny_lat: destinyLat,
       destiny_lng: destinyLng,
     };
-    return request('POST', this.endpoints.travel_post, { token: await this.cachedToken, body });
+    return call(this.endpoints, api.requestRide, { token: await this.cachedToken, body });
   }
 
   /** A point outside every zone is no failure: the answer is then the not-found text. */
-  getLocation(
-    lat: number,
-    lng: number,
-    placeId: string,
-    token: string,
-  ): Promise<ZoneRecord | typeof ZONE_NOT_FOUND> {
-    const url = `${this.endpoints.location_get}?origin_lng=${coordText(lng)}&origin_lat=${coordText(lat)}&place_id=${placeId}`;
-    return request('GET', url, { token });
+  getLocation(lat: number, lng: number, placeId: string, token: string) {
+    const query = { origin_lng: coordText(lng), origin_lat: coordText(lat), place_id: placeId };
+    return call(this.endpoints, api.location, { token, query });
   }
 
-  getDriverLocation(driverId: string, token: string): Promise<DriverPositionRecord> {
-    return request('GET', `${this.endpoints.driver_location_get}${driverId}`, { token });
+  getDriverLocation(driverId: string, token: string) {
+    return call(this.endpoints, api.driverPosition, { token, params: { id: driverId } });
   }
 
-  serviceAccept(serviceId: string, token: string): Promise<unknown> {
-    const { serviceAccep_put_start: start, serviceAccep_put_end: end } = this.endpoints;
-    return request('PUT', `${start}${serviceId}${end}`, { token, body: {} });
+  serviceAccept(serviceId: string, token: string) {
+    return call(this.endpoints, api.acceptRide, { token, params: { id: serviceId }, body: {} });
   }
 
-  serviceEnd(
-    serviceId: string,
-    lat: number,
-    lng: number,
-    destinyDetails: string,
-    token: string,
-  ): Promise<ServiceRecord> {
-    const { serviceEnd_put_start: start, serviceEnd_put_end: end } = this.endpoints;
+  serviceEnd(serviceId: string, lat: number, lng: number, destinyDetails: string, token: string) {
     const body = {
       destiny_lat: lat,
       destiny_lng: lng,
       destiny_details: destinyDetails,
       end_time: Date.now(),
     };
-    return request('PUT', `${start}${serviceId}${end}`, { token, body });
+    return call(this.endpoints, api.endRide, { token, params: { id: serviceId }, body });
   }
 
-  serviceCncel(serviceId: string, token: string): Promise<unknown> {
-    const { serviceCancel_put_start: start, serviceCancel_put_end: end } = this.endpoints;
-    return request('PUT', `${start}${serviceId}${end}`, { token });
+  serviceCncel(serviceId: string, token: string) {
+    return call(this.endpoints, api.cancelRide, { token, params: { id: serviceId } });
   }
 
   /** `price` is a number for the fixed extras and the typed text for a free one. */
-  setFee(serviceId: string, name: string, price: number | string, token: string): Promise<FeeRecord[]> {
-    const { setFee_post_start: start, setFee_post_end: end } = this.endpoints;
-    return request('POST', `${start}${serviceId}${end}`, { token, body: { name, price } });
+  setFee(serviceId: string, name: string, price: number | string, token: string) {
+    return call(this.endpoints, api.addFee, { token, params: { id: serviceId }, body: { name, price } });
   }
 
-  removeFee(serviceId: string, feeId: string, token: string): Promise<unknown> {
-    const { removeFee_delete_start: start, removeFee_delate_end: end } = this.endpoints;
-    return request('DELETE', `${start}${serviceId}${end}${feeId}`, { token });
+  removeFee(serviceId: string, feeId: string, token: string) {
+    return call(this.endpoints, api.removeFee, { token, params: { id: serviceId, fee: feeId } });
   }
 
-  serviceNegate(reason: string, serviceId: string, token: string): Promise<unknown> {
-    const { serviceNegate_put_start: start, serviceNegate_put_end: end } = this.endpoints;
-    return request('PUT', `${start}${serviceId}${end}`, { token, body: { reason_negated: reason } });
+  serviceNegate(reason: string, serviceId: string, token: string) {
+    const body = { reason_negated: reason };
+    return call(this.endpoints, api.negateRide, { token, params: { id: serviceId }, body });
   }
 
-  serviceStart(serviceId: string, token: string): Promise<unknown> {
-    const { serviceStart_put_start: start, serviceStart_put_end: end } = this.endpoints;
-    return request('PUT', `${start}${serviceId}${end}`, { token, body: { start_time: Date.now() } });
+  serviceStart(serviceId: string, token: string) {
+    const body = { start_time: Date.now() };
+    return call(this.endpoints, api.startRide, { token, params: { id: serviceId }, body });
   }
 
-  serviceReject(serviceId: string, token: string): Promise<unknown> {
-    const { serviceReject_put_start: start, serviceReject_put_end: end } = this.endpoints;
-    return request('PUT', `${start}${serviceId}${end}`, { token });
+  serviceReject(serviceId: string, token: string) {
+    return call(this.endpoints, api.declineOffer, { token, params: { id: serviceId } });
   }
 
-  getList(token: string): Promise<ServiceRecord[]> {
-    return request('GET', this.endpoints.serviceList_get, { token });
+  getList(token: string) {
+    return call(this.endpoints, api.rides, { token });
   }
 
   /** `phone` travels as typed. */
-  async postReport(
-    reason: string,
-    text: string,
-    phone: string,
-    serviceId: string,
-    driverId: string,
-  ): Promise<unknown> {
+  async postReport(reason: string, text: string, phone: string, serviceId: string, driverId: string) {
     const body = { reason, text, phone, date: Date.now(), service: serviceId, driver: driverId };
-    console.log(JSON.stringify(body));
-    return request('POST', this.endpoints.report_post, { token: await this.cachedToken, body });
+    return call(this.endpoints, api.report, { token: await this.cachedToken, body, logBody: true });
   }
 
   /** `price` is the text typed into a numeric field. */
-  putSetPrice(serviceId: string, price: string, token: string): Promise<unknown> {
-    const { set_price_put_start: start, set_price_put_end: end } = this.endpoints;
-    return request('PUT', `${start}${serviceId}${end}`, { token, body: { price } });
+  putSetPrice(serviceId: string, price: string, token: string) {
+    return call(this.endpoints, api.setPrice, { token, params: { id: serviceId }, body: { price } });
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { configure } from '../../../app/config';
-import { serveFrom } from '../../../pages/test-kit';
+import { serveFrom } from '../../../testing/test-kit';
 import type { MapView } from '../../ports';
 import { LocalMaps } from './local-maps';
 

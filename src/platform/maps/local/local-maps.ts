@@ -2,22 +2,16 @@
 // tiles under it only when a tile address is configured; every map service is a /geo/ route of
 // that server. Loaded only by the screens that show a map.
 import * as L from 'leaflet';
-import type { FeatureCollection } from 'geojson';
 import 'leaflet/dist/leaflet.css';
 import './local-maps.css';
 import { config } from '../../../app/config';
-import type { DirectionsAnswer, MapPoint } from '../../../contract/maps';
+import type { CityFeature, CityMap, DirectionsAnswer, MapPoint } from '../../../contract/maps';
 import type { MapMarker, MapView, Maps, MarkerOptions } from '../../ports';
 import { LocalMapServices } from './local-services';
 import { FirstIdle } from '../first-idle';
 import { MARKER_SIZE, markerImage } from '../marker-image';
 
-interface CityProperties {
-  kind: 'street' | 'colony' | 'landmark';
-  name: string;
-}
-
-type City = FeatureCollection<GeoJSON.Geometry, CityProperties>;
+type CityProperties = CityFeature['properties'];
 
 // The app's colours: yellow colonies on a warm ground, white streets, dark landmarks.
 const COLONY_STYLE: L.PathOptions = {
@@ -50,16 +44,16 @@ const ROUTE_STYLE: L.PolylineOptions = {
 const FIT_MARGIN = MARKER_SIZE + 8;
 const FIT_MAX_ZOOM = 17;
 
-let city: { baseUrl: string; answer: Promise<City> } | undefined;
+let city: { baseUrl: string; answer: Promise<CityMap> } | undefined;
 
 /** The city, asked once per server; a failed request is asked again by the next map. */
-function loadCity(): Promise<City> {
+function loadCity(): Promise<CityMap> {
   const baseUrl = config.baseUrl;
   if (city?.baseUrl !== baseUrl) {
     const answer = fetch(`${baseUrl}/geo/city`, { headers: { Accept: 'application/geo+json' } }).then(
       (response) => {
         if (!response.ok) throw new Error(`The city map could not be loaded: HTTP ${response.status}`);
-        return response.json() as Promise<City>;
+        return response.json() as Promise<CityMap>;
       },
     );
     const entry = { baseUrl, answer };
@@ -77,7 +71,7 @@ function textTooltip(text: string): HTMLElement {
   return element;
 }
 
-function cityLayer(data: City): L.LayerGroup {
+function cityLayer(data: CityMap): L.LayerGroup {
   const only = (kind: CityProperties['kind']) => ({
     ...data,
     features: data.features.filter((f) => f.properties.kind === kind),

@@ -8,6 +8,9 @@ import type {
   MapPoint,
   PlaceDetailsAnswer,
 } from '../../../contract/maps';
+import { api } from '../../../contract/api';
+import type { AnswerOf, Operation, QueryOf } from '../../../contract/api';
+import type { Schema } from '../../../contract/schema';
 import { settle, StatusError } from '../answers';
 
 export class LocalMapServices {
@@ -15,20 +18,20 @@ export class LocalMapServices {
   constructor(private readonly baseUrl?: string) {}
 
   geocode({ lat, lng }: MapPoint): Promise<GeocodeAnswer> {
-    return this.ask('geocode', { lat, lng }, { results: [] });
+    return this.ask(api.geocode, { lat, lng }, { results: [] });
   }
 
   autocomplete(input: string): Promise<AutocompleteAnswer> {
-    return this.ask('autocomplete', { input }, { predictions: [] });
+    return this.ask(api.autocomplete, { input }, { predictions: [] });
   }
 
   placeDetails(placeId: string): Promise<PlaceDetailsAnswer> {
-    return this.ask('details', { place_id: placeId }, {});
+    return this.ask(api.placeDetails, { place_id: placeId }, {});
   }
 
   directions(origin: MapPoint, destination: MapPoint): Promise<DirectionsAnswer> {
     return this.ask(
-      'directions',
+      api.directions,
       {
         origin_lat: origin.lat,
         origin_lng: origin.lng,
@@ -48,18 +51,19 @@ export class LocalMapServices {
     return [from, ...(answer.status === 'OK' ? (answer.path ?? []) : []), to];
   }
 
-  private ask<T extends { status: string }>(
-    path: string,
-    query: Record<string, string | number>,
-    rest: Omit<T, 'status'>,
-  ): Promise<T> {
+  /** The operation's answer; numbers in the query travel as their text. */
+  private ask<O extends Operation<'GET', string, undefined, Schema, { status: string }>>(
+    operation: O,
+    query: { [K in keyof QueryOf<O>]: string | number },
+    rest: Omit<AnswerOf<O>, 'status'>,
+  ): Promise<AnswerOf<O>> {
     const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
     return settle(async () => {
-      const response = await fetch(`${this.baseUrl ?? config.baseUrl}/geo/${path}?${search}`, {
+      const response = await fetch(`${this.baseUrl ?? config.baseUrl}${operation.path}?${search}`, {
         headers: { Accept: 'application/json' },
       });
       if (!response.ok) throw new StatusError(response.status === 400 ? 'INVALID_REQUEST' : 'UNKNOWN_ERROR');
-      return (await response.json()) as T;
+      return (await response.json()) as AnswerOf<O>;
     }, rest);
   }
 }

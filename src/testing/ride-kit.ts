@@ -5,7 +5,7 @@ import { call, next, phoneOf, sendPosition, setInService } from '../../server/te
 import type { Phone } from '../../server/testing';
 import type { OnTheWayPayload, ServiceEndPayload } from '../contract/events';
 import type { LoginRecord, ServiceRecord } from '../contract/records';
-import type { ScreenTest } from './test-kit';
+import type { ScreenTest } from '../testing/test-kit';
 
 /** The Zócalo of the demo city, inside its zones. */
 export const ZOCALO = { lat: 19.0433, lng: -98.1981 };

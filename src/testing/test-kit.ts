@@ -26,13 +26,13 @@ import { FakeChannel } from '../services/realtime/fake-channel';
 import type { LoginRecord } from '../contract/records';
 import { SocketValidatorProvider } from '../services/socket-validator/socket-validator';
 import { UserSocketValidatorProvider } from '../services/user-socket-validator/user-socket-validator';
-import { ScriptedServer, unreachableUrl } from '../testing/scripted-server';
+import { ScriptedServer, unreachableUrl } from './scripted-server';
 import '../app/view/nav-outlet';
-import { DriverRun } from './driver-menu/driver-run';
-import { PassengerRun } from './user-menu/passenger-run';
+import { DriverRun } from '../pages/driver-menu/driver-run';
+import { PassengerRun } from '../pages/user-menu/passenger-run';
 
-export { ScriptedServer } from '../testing/scripted-server';
-export type { ScriptedAnswer } from '../testing/scripted-server';
+export { ScriptedServer } from './scripted-server';
+export type { ScriptedAnswer } from './scripted-server';
 
 /** The password of every demo account of the seeded reference server. */
 export const DEMO_PASSWORD = 'demo1234';

@@ -3,9 +3,9 @@
 import { call } from '../../server/testing';
 import type { TestServer } from '../../server/testing';
 import type { LoginRecord, ServiceRecord } from '../contract/records';
-import { ACCOUNT_PASSWORD, DESTINATION, PICKUP } from './driver-fixture';
-import type { DriverFixture } from './driver-fixture';
-import type { ScreenTest } from './test-kit';
+import { ACCOUNT_PASSWORD, DESTINATION, PICKUP } from '../testing/driver-fixture';
+import type { DriverFixture } from '../testing/driver-fixture';
+import type { ScreenTest } from '../testing/test-kit';
 
 /** 16:13:20 in Puebla on 14 November 2023, and fifteen minutes later. */
 export const START_TIME = 1_700_000_000_000;
