@@ -30,6 +30,14 @@ const toPickup = (who: 'd1' | 'd2', ride: { origin_coords: [number, number] }) =
   atPickup(test, phones[who === 'd1' ? 0 : 1], people[who].id, ride);
 const put = (who: string, path: string, body?: unknown) =>
   call(test.url, 'PUT', path, { token: as(who), body });
+/** The first driver ends the ride at Fuertes, at the phone's time `end_time`. */
+const endAtFuertes = (id: string, end_time: number) =>
+  put('d1', `/api/service/${id}/end`, {
+    destiny_lat: FUERTES.lat,
+    destiny_lng: FUERTES.lng,
+    destiny_details: 'Fuertes',
+    end_time,
+  });
 const status = async (who: string) =>
   (await call(test.url, 'GET', '/api/user/user_status', { token: as(who) })).body;
 
@@ -354,13 +362,7 @@ describe('ride lifecycle', () => {
     const started = await put('d1', `/api/service/${ride._id}/start`, {
       start_time: time(step === 'start' ? ahead : 0),
     });
-    const end = (end_time: number) =>
-      put('d1', `/api/service/${ride._id}/end`, {
-        destiny_lat: FUERTES.lat,
-        destiny_lng: FUERTES.lng,
-        destiny_details: 'Fuertes',
-        end_time,
-      });
+    const end = (end_time: number) => endAtFuertes(ride._id, end_time);
     const ended = await end(step === 'end' ? time(ahead) : time(ahead) + 60_000);
     expect((step === 'start' ? started : ended).status).toBe(expected);
     if (expected === 200) {
@@ -376,13 +378,7 @@ describe('ride lifecycle', () => {
     await put('d1', `/api/service/${ride._id}/accept`, {});
     await toPickup('d1', ride);
     await put('d1', `/api/service/${ride._id}/start`, { start_time: 1_700_000_000_000 });
-    const end = (end_time: number) =>
-      put('d1', `/api/service/${ride._id}/end`, {
-        destiny_lat: FUERTES.lat,
-        destiny_lng: FUERTES.lng,
-        destiny_details: 'Fuertes',
-        end_time,
-      });
+    const end = (end_time: number) => endAtFuertes(ride._id, end_time);
     const early = await end(1_699_999_999_999);
     expect([early.status, early.body.error]).toEqual([400, 'La hora de término es anterior a la de inicio']);
     expect((await end(1_700_000_000_000)).body.state).toBe('ended');
