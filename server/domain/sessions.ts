@@ -79,11 +79,6 @@ export function sessionOf(context: ServerContext, token: string): Session | unde
   return { user: session.user, tokenHash: session.tokenHash };
 }
 
-/** Whether the login of a socket still stands; one that ended by a limit is deleted. */
-export function sessionStands(context: ServerContext, tokenHash: string): boolean {
-  return liveSession(context, tokenHash) !== undefined;
-}
-
 /**
  * A socket's activity counts as use of its login, as a request does. Answers the function to call
  * on each message; it writes the use down at most once per grain.
@@ -110,11 +105,13 @@ export function endOtherSessions(context: ServerContext, session: Session): void
     context.notifier.sessionsEnded(session.user.id);
 }
 
-/** Drops the tokens that can no longer be used; expired ones are refused anyway, this keeps the table small. */
-export function deleteExpiredSessions(context: ServerContext): void {
+/** Ends the logins that reached a limit (the absolute one waits for a running ride); answers their digests. */
+export function deleteExpiredSessions(context: ServerContext): Set<string> {
   const now = context.settings.now();
-  context.repos.tokens.deleteExpired(
-    now - context.settings.sessionIdleMs,
-    now - context.settings.sessionMaxMs,
+  return new Set(
+    context.repos.tokens.deleteExpired(
+      now - context.settings.sessionIdleMs,
+      now - context.settings.sessionMaxMs,
+    ),
   );
 }

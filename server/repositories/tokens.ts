@@ -29,7 +29,14 @@ export class TokensRepository {
       `DELETE FROM tokens WHERE user_id = @user AND rowid NOT IN (
          SELECT rowid FROM tokens WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
     );
-    this.deleteExpiredStatement = db.prepare('DELETE FROM tokens WHERE last_used_at < ? OR created_at < ?');
+    // The absolute limit waits while the account has a ride running, so that no ride loses its phones.
+    this.deleteExpiredStatement = db.prepare(
+      `DELETE FROM tokens WHERE last_used_at < ? OR (created_at < ? AND NOT EXISTS (
+         SELECT 1 FROM services WHERE
+           (services.user_id = tokens.user_id AND state IN ('pending', 'on_the_way', 'in_process'))
+           OR (services.driver_id = tokens.user_id AND state IN ('on_the_way', 'in_process'))
+       )) RETURNING token_hash`,
+    );
   }
 
   insert(tokenHash: string, userId: string, createdAt: number): void {
@@ -58,7 +65,10 @@ export class TokensRepository {
     return this.deleteBeyondStatement.run({ user: userId, keep }).changes;
   }
 
-  deleteExpired(usedBefore: number, createdBefore: number): void {
-    this.deleteExpiredStatement.run(usedBefore, createdBefore);
+  /** Deletes the logins ended by a limit; answers their digests. */
+  deleteExpired(usedBefore: number, createdBefore: number): string[] {
+    return (this.deleteExpiredStatement.all(usedBefore, createdBefore) as { token_hash: string }[]).map(
+      (row) => row.token_hash,
+    );
   }
 }
