@@ -13,11 +13,15 @@ const SERVER = "import { call } from '../../../server/testing';\nvoid call;\n";
 const SCREEN = "import { LoginPage } from '../../pages/login/login';\nvoid LoginPage;\n";
 const SERVICE = "import { TravelProvider } from '../../services/travel/travel';\nvoid TravelProvider;\n";
 const CONTRACT = "import { api } from '../../contract/api';\nvoid api;\n";
+const ROLE = "import { DriverRun } from '../../roles/driver-run';\nvoid DriverRun;\n";
 
 describe('the app layers lint keeps', () => {
   it.each([
     ['a screen importing the server', 'src/pages/login/fixture.ts', SERVER],
     ['a service importing a screen', 'src/services/travel/fixture.ts', SCREEN],
+    ['a role run importing a screen', 'src/roles/fixture/fixture.ts', SCREEN],
+    ['a service importing a role run', 'src/services/travel/fixture.ts', ROLE],
+    ['a platform adapter importing a role run', 'src/platform/web/fixture.ts', ROLE],
     ['the app frame importing a screen', 'src/app/view/fixture.ts', SCREEN],
     ['a platform adapter importing a service', 'src/platform/web/fixture.ts', SERVICE],
     ['a helper importing a screen', 'src/lib/fixture/fixture.ts', SCREEN],
@@ -28,6 +32,8 @@ describe('the app layers lint keeps', () => {
 
   it.each([
     ['a screen importing a service', 'src/pages/user-map/fixture.ts', SERVICE],
+    ['a screen importing a role run', 'src/pages/user-menu/fixture.ts', ROLE],
+    ['a role run importing a service', 'src/roles/fixture/fixture.ts', SERVICE],
     ['a screen test importing the server', 'src/pages/login/fixture.test.ts', SERVER],
     ['test support importing the server', 'src/testing/fixture/fixture.ts', SERVER],
     ['a service importing the contract', 'src/services/travel/fixture.ts', CONTRACT],

@@ -59,4 +59,20 @@ describe('a lifetime', () => {
     lifetime.setInterval(() => fired.push('after end'), 10);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('repeats a step one period after the previous began, past a step that throws, until it ends', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lifetime = new Lifetime();
+    const ranAt: number[] = [];
+    lifetime.repeat(() => {
+      ranAt.push(Date.now());
+      if (ranAt.length === 2) throw new Error('roto');
+    }, 300);
+    const start = Date.now();
+    vi.advanceTimersByTime(900);
+    lifetime.end();
+    vi.advanceTimersByTime(900);
+    expect([ranAt.map((at) => at - start), error.mock.calls.length]).toEqual([[300, 600, 900], 1]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

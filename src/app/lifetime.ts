@@ -45,6 +45,16 @@ export class Lifetime {
     };
   }
 
+  /** Runs `fn` every `ms`, each run `ms` after the previous one began, until the lifetime ends. */
+  repeat(fn: () => void, ms: number): void {
+    // Armed before the run, so that a run that throws does not end the loop.
+    const tick = (): void => {
+      this.setTimeout(tick, ms);
+      fn();
+    };
+    this.setTimeout(tick, ms);
+  }
+
   end(): void {
     if (this.isEnded) return;
     this.isEnded = true;
@@ -53,6 +63,13 @@ export class Lifetime {
     for (const cleanup of cleanups) run(cleanup);
   }
 }
+
+/**
+ * What lasts until the app ends: the role runs' reactions and the app-long loops (the channel
+ * watchdogs, the position gate, the accuracy loop). The app never ends it, since a run ends with the
+ * app; the screen test kit ends it after each test, so that no loop outlives its test.
+ */
+export class RunLifetime extends Lifetime {}
 
 function run(fn: () => void): void {
   try {

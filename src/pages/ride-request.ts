@@ -2,12 +2,12 @@
 // refused request, and a chosen prediction's point and zone.
 import { html } from 'lit';
 import type { TemplateResult } from 'lit';
-import { config } from '../app/config';
 import type { MapPoint } from '../contract/maps';
 import type { ZoneRecord } from '../contract/records';
 import { ZONE_NOT_FOUND } from '../contract/texts';
 import { escapeMarkup } from '../lib/markup';
 import { platform } from '../platform/platform';
+import { callDispatch } from '../roles/dispatch';
 import { ApiFailure } from '../services/http/request';
 import type { TravelProvider } from '../services/travel/travel';
 import './ride-request.css';
@@ -19,15 +19,6 @@ export const REQUEST_FAILED_OFFLINE = 'No pudimos pedir tu Tavir. Revisa tu cone
 export function pedirTavir(): TemplateResult {
   // One span: a button lays its content out as flex items, which would drop the blank.
   return html`<span>Pedir <b class="brand-initial">T</b>avir</span>`;
-}
-
-/** Calls dispatch at once; the dialler's own failure is only logged. */
-export function callDispatch(): void {
-  callNumber(config.dispatchPhone);
-}
-
-export function callNumber(phone: string): void {
-  platform().dialer.call(phone).catch(console.log);
 }
 
 /** The server's reason for refusing a request, and the offer to ask for a ride by phone instead. */

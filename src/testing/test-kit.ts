@@ -10,6 +10,7 @@ import { configure } from '../app/config';
 import { Events } from '../app/events';
 import type { BusTopics, Topic } from '../app/events';
 import { inject, provide, resetInjector } from '../app/inject';
+import { RunLifetime } from '../app/lifetime';
 import { writeLogin } from '../app/login-record';
 import type { NavStack } from '../app/nav';
 import type { ScreenName } from '../app/registry';
@@ -18,18 +19,13 @@ import type { ParamsArg } from '../app/screen-params';
 import type { FakePlatform } from '../platform/testing/fake-platform';
 import { useFakePlatform } from '../platform/testing/fake-platform';
 import { AuthProvider } from '../services/auth/auth';
-import { GpsValidatorProvider } from '../services/gps-validator/gps-validator';
-import { LocationTracker } from '../services/location-tracker/location-tracker';
 import { ChannelOpener } from '../services/realtime/channel';
 import type { ServerEvent, ServerPayload } from '../contract/events';
-import { FakeChannel } from '../services/realtime/fake-channel';
+import { fakeOpener } from '../services/realtime/fake-channel';
+import type { FakeChannel } from '../services/realtime/fake-channel';
 import type { LoginRecord } from '../contract/records';
-import { SocketValidatorProvider } from '../services/socket-validator/socket-validator';
-import { UserSocketValidatorProvider } from '../services/user-socket-validator/user-socket-validator';
 import { ScriptedServer, unreachableUrl } from './scripted-server';
 import '../app/view/nav-outlet';
-import { DriverRun } from '../pages/driver-menu/driver-run';
-import { PassengerRun } from '../pages/user-menu/passenger-run';
 
 export { ScriptedServer } from './scripted-server';
 export type { ScriptedAnswer } from './scripted-server';
@@ -151,19 +147,12 @@ export function useScreenTest(options: { server?: Partial<ServerSettings> } = {}
   afterEach(() => {
     state.view.remove();
     // The app-long loops belong to services that the next test's fresh injector forgets.
-    stopLoops();
+    endRun();
     vi.restoreAllMocks();
   });
 
   function provideFakeChannels(): void {
-    provide(ChannelOpener, {
-      opened: [],
-      open: () => {
-        const channel = new FakeChannel();
-        channels.push(channel);
-        return channel;
-      },
-    });
+    provide(ChannelOpener, fakeOpener(channels));
   }
 
   const root = () => inject(AppNavigation).root;
@@ -222,14 +211,9 @@ export function useScreenTest(options: { server?: Partial<ServerSettings> } = {}
   };
 }
 
-/** Ends the loops and the run's reactions that otherwise last until the app ends. */
-export function stopLoops(): void {
-  inject(PassengerRun).stop();
-  inject(DriverRun).stop();
-  inject(GpsValidatorProvider).stop();
-  inject(SocketValidatorProvider).stop();
-  inject(UserSocketValidatorProvider).stop();
-  inject(LocationTracker).stopGate();
+/** Ends the role runs' reactions and every app-long loop, which otherwise last until the app ends. */
+export function endRun(): void {
+  inject(RunLifetime).end();
 }
 
 /** Types as a user would: the input's value changes and it fires `ionInput`. */

@@ -10,17 +10,18 @@ import { LocationTracker } from '../../services/location-tracker/location-tracke
 import { call } from '../../../server/testing';
 import { useDriverFixture } from '../../testing/driver-fixture';
 import type { Account } from '../../testing/driver-fixture';
-import { control, textOf, useScreenTest } from '../../testing/test-kit';
+import { control, endRun, textOf, useScreenTest } from '../../testing/test-kit';
 import type { DriverTravelsPage } from '../driver-travels/driver-travels';
 import type { DriverMenuPage } from './driver-menu';
-import { CONNECTION_WAIT, DriverRun } from './driver-run';
+import { CONNECTION_WAIT } from '../../roles/driver-run';
 
 const t = useScreenTest();
 const rides = useDriverFixture(() => t.reference);
 const { root, opened, flush } = t;
 
 afterEach(() => {
-  inject(DriverRun).stop();
+  // Under the fake clock still, whose timers the run holds.
+  endRun();
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 // The driver's home: the side menu beside the content area, and, opened with `init`, the start of
-// everything the driver role runs in the background (see driver-run.ts).
+// everything the driver role runs in the background (src/roles/driver-run.ts).
 import { pictureAddress } from '../../app/config';
 import { html } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -19,7 +19,7 @@ import { menuId, sideMenu } from '../../app/view/side-menu';
 import { platform } from '../../platform/platform';
 import { EnterExitProvider } from '../../services/enter-exit/enter-exit';
 import { LocationTracker } from '../../services/location-tracker/location-tracker';
-import { DriverRun } from './driver-run';
+import { DriverRun } from '../../roles/driver-run';
 import './driver-menu.css';
 
 defineList();

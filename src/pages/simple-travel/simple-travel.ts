@@ -16,7 +16,8 @@ import { titleBar } from '../../app/view/title-bar';
 import { platform } from '../../platform/platform';
 import type { AlertValues, GeoPosition } from '../../platform/ports';
 import { TravelProvider } from '../../services/travel/travel';
-import { callNumber, pedirTavir, showRequestFailure } from '../ride-request';
+import { callNumber } from '../../roles/dispatch';
+import { pedirTavir, showRequestFailure } from '../ride-request';
 import './simple-travel.css';
 import { alertValue } from '../../app/view/forms';
 

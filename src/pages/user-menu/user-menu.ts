@@ -13,7 +13,7 @@ import { screenModule } from '../../app/screen-module';
 import { useIcons } from '../../app/view/icons';
 import { closeMenu, menuId, sideMenu } from '../../app/view/side-menu';
 import { platform } from '../../platform/platform';
-import { PassengerRun } from './passenger-run';
+import { PassengerRun } from '../../roles/passenger-run';
 import './user-menu.css';
 
 defineList();

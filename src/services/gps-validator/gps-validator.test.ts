@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject, resetInjector } from '../../app/inject';
+import { RunLifetime } from '../../app/lifetime';
 import type { FakePlatform } from '../../platform/testing/fake-platform';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
 import { GpsValidatorProvider } from './gps-validator';
@@ -79,12 +80,12 @@ describe('GpsValidatorProvider loop', () => {
     expect(request).toHaveBeenCalledTimes(5);
   });
 
-  it('leaves no timer once stopped', async () => {
+  it('leaves no timer once the run ends', async () => {
     const request = vi.spyOn(fakes.locationAccuracy, 'requestHighAccuracy');
     const validator = inject(GpsValidatorProvider);
     validator.start();
     await vi.advanceTimersByTimeAsync(2000);
-    validator.stop();
+    inject(RunLifetime).end();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(10000);
     expect(request).toHaveBeenCalledTimes(1);

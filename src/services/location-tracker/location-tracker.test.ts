@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject, resetInjector } from '../../app/inject';
+import { RunLifetime } from '../../app/lifetime';
 import type { FakePlatform } from '../../platform/testing/fake-platform';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
 import { position } from '../../platform/testing/geolocation';
@@ -121,9 +122,9 @@ describe('LocationTracker position handlers', () => {
     ]);
   });
 
-  it('stopGate leaves no timer behind', () => {
+  it('leaves no gate timer behind once the run ends', () => {
     tracker.startTracking('driver-1');
-    tracker.stopGate();
+    inject(RunLifetime).end();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

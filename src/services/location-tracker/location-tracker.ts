@@ -3,6 +3,7 @@
 // already thinned by the platform's own filters and passes ungated.
 import { reportError } from '../../app/errors';
 import { inject } from '../../app/inject';
+import { RunLifetime } from '../../app/lifetime';
 import { readLogin } from '../../app/login-record';
 import { platform } from '../../platform/platform';
 import type { BackgroundGeoConfig, GeoOptions, Unsubscribe, WatchId } from '../../platform/ports';
@@ -39,7 +40,9 @@ export class LocationTracker {
    * failure paths never turn it back on. */
   on = true;
   private ontime = true;
-  private gate: ReturnType<typeof setTimeout> | undefined;
+  private gateOpens = false;
+  // The gate runs until the app ends (tests end the run's lifetime).
+  private readonly run = inject(RunLifetime);
   private readonly positionHandlers = new Set<(coords: LngLat) => void>();
   private channel: Channel | undefined;
   private endConnectWatch: Unsubscribe | undefined;
@@ -103,19 +106,12 @@ export class LocationTracker {
     this.relay.send(this.channel, userId, coords, time);
   }
 
-  /** Ends the gate's loop (logout, tests); the next start begins a new one. */
-  stopGate(): void {
-    clearTimeout(this.gate);
-    this.gate = undefined;
-  }
-
   private startGate(): void {
-    if (this.gate !== undefined) return;
-    const open = (): void => {
+    if (this.gateOpens) return;
+    this.gateOpens = true;
+    this.run.repeat(() => {
       this.ontime = true;
-      this.gate = setTimeout(open, GATE_PERIOD);
-    };
-    this.gate = setTimeout(open, GATE_PERIOD);
+    }, GATE_PERIOD);
   }
 
   private accept(userId: string, coords: LngLat, time?: number): void {

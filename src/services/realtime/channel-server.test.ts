@@ -5,6 +5,7 @@ import { call, loginAs, startTestServer } from '../../../server/testing';
 import type { TestServer } from '../../../server/testing';
 import { configure } from '../../app/config';
 import { inject, resetInjector } from '../../app/inject';
+import { RunLifetime } from '../../app/lifetime';
 import { writeLogin } from '../../app/login-record';
 import { useFakePlatform } from '../../platform/testing/fake-platform';
 import type { FakePlatform } from '../../platform/testing/fake-platform';
@@ -152,6 +153,6 @@ it("sends the tracker's positions over HTTP while the channel is down, and the n
     ]);
     expect(tracker.relay.heldCount).toBe(0);
   } finally {
-    tracker.stopGate();
+    inject(RunLifetime).end();
   }
 });

@@ -1,7 +1,7 @@
 // A channel for tests of the services and screens that use one; it behaves like the real channel
 // (handlers per event, emissions dropped while down) and records what crossed it.
 import type { Unsubscribe } from '../../platform/ports';
-import type { Channel, ClientEvent, ClientPayload } from './channel';
+import type { Channel, ChannelOpener, ClientEvent, ClientPayload } from './channel';
 import type { ServerEvent, ServerPayload, ServerToClientEvents } from '../../contract/events';
 
 export class FakeChannel implements Channel {
@@ -61,8 +61,25 @@ export class FakeChannel implements Channel {
     if (this.connected) this.emitted.push({ event, payload });
   }
 
+  /** How many handlers of server events it holds. */
+  get handlerCount(): number {
+    return [...this.handlers.values()].reduce((sum, list) => sum + list.length, 0);
+  }
+
   /** Delivers a server event to its handlers. */
   receive<E extends ServerEvent>(event: E, payload: ServerPayload<E>): void {
     for (const handler of this.handlers.get(event) ?? []) (handler as (p: ServerPayload<E>) => void)(payload);
   }
+}
+
+/** An opener whose every channel is a fake, added to `channels` as it opens. */
+export function fakeOpener(channels: FakeChannel[]): ChannelOpener {
+  return {
+    opened: [],
+    open: () => {
+      const channel = new FakeChannel();
+      channels.push(channel);
+      return channel;
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../app/events';
 import { inject, resetInjector } from '../../app/inject';
+import { RunLifetime } from '../../app/lifetime';
 import { SocketValidatorProvider } from '../socket-validator/socket-validator';
 import { UserSocketValidatorProvider } from '../user-socket-validator/user-socket-validator';
 import { FakeChannel } from './fake-channel';
@@ -67,15 +68,16 @@ describe.each([
     expect(published).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves no timer once stopped, and a later start begins one loop again', () => {
+  it('ends only with the run, leaving no timer, and starts nothing after it', () => {
     const channel = new FakeChannel();
     channel.connected = false;
     const { watchdog, published } = watch(channel);
     watchdog.start();
-    watchdog.stop();
+    vi.advanceTimersByTime(period);
+    inject(RunLifetime).end();
     expect(vi.getTimerCount()).toBe(0);
     watchdog.start();
-    vi.advanceTimersByTime(period);
+    vi.advanceTimersByTime(period * 2);
     expect(published).toHaveBeenCalledTimes(1);
   });
 

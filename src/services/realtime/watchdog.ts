@@ -2,13 +2,16 @@
 // decides how to reconnect.
 import { Events } from '../../app/events';
 import { inject } from '../../app/inject';
+import { RunLifetime } from '../../app/lifetime';
 import type { Channel } from './channel';
 
 export type WatchdogTopic = 'connect:socket' | 'connect:socket_user';
 
 export abstract class ChannelWatchdog {
   private channel: Channel | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private running = false;
+  // The loop runs until the app ends; there is no stop (tests end the run's lifetime).
+  private readonly run = inject(RunLifetime);
 
   protected constructor(
     private readonly period: number,
@@ -22,24 +25,14 @@ export abstract class ChannelWatchdog {
 
   /** Starts the loop; the hubs call this on every wake-up, and a running loop ignores it. */
   start(): void {
-    if (this.timer !== undefined) return;
-    this.scheduleCheck();
-  }
-
-  /** Ends the loop (logout, tests); a later start begins a new one. */
-  stop(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  private scheduleCheck(): void {
-    this.timer = setTimeout(() => this.check(), this.period);
+    if (this.running) return;
+    this.running = true;
+    this.run.repeat(() => this.check(), this.period);
   }
 
   private check(): void {
     const connected = this.channel?.connected ?? false;
     console.log(`${this.topic}: channel ${connected ? 'connected' : 'not connected'}`);
     if (!connected) inject(Events).publish(this.topic);
-    this.scheduleCheck();
   }
 }
