@@ -14,7 +14,8 @@ const NO_CHECKS = {
 /**
  * The app's layers: screens (src/pages) call services and the platform, services call the
  * platform, and nothing below a screen imports one; only tests and test support import the
- * server or the contract's schemas (which stay out of the app's scripts). Each folder's patterns are whole, since a later entry for a file replaces an earlier one.
+ * server or the contract's schemas (which stay out of the app's scripts). Each folder's patterns
+ * are whole, since a later entry for a file replaces an earlier one.
  */
 function appLayers() {
   const layer = (files, patterns) => ({
