@@ -49,8 +49,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // Every browser the app runs in knows module preloads.
     modulePreload: { polyfill: false },
-    // The splash's icon goes inside the start page, so that the splash is whole at first paint.
-    assetsInlineLimit: (file) => (file.endsWith('/src/assets/imgs/icon-192.png') ? true : undefined),
     rolldownOptions: {
       input: PAGES,
       // The start script carries all the login screen imports, beside what the demo page shares

@@ -296,14 +296,22 @@ async function hubColdAndWarm(browser: Awaited<ReturnType<typeof launchBrowser>>
 
 async function buildPeer(): Promise<void> {
   rmSync(PEER_DIST, { recursive: true, force: true });
-  await build({
-    configFile: false,
-    root: PEER_SOURCE,
-    publicDir: PUBLIC,
-    logLevel: 'warn',
-    build: { outDir: PEER_DIST, emptyOutDir: true, target: 'es2022', assetsDir: 'build' },
-    plugins: [precompress()],
-  });
+  // Vite's build sets NODE_ENV for the whole process, where the test servers would then refuse
+  // to seed their demo accounts.
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build({
+      configFile: false,
+      root: PEER_SOURCE,
+      publicDir: PUBLIC,
+      logLevel: 'warn',
+      build: { outDir: PEER_DIST, emptyOutDir: true, target: 'es2022', assetsDir: 'build' },
+      plugins: [precompress()],
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 const median = (values: number[]) => {

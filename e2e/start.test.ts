@@ -52,6 +52,8 @@ describe('the built app', () => {
     });
     await page.goto(running.app.url, { waitUntil: 'commit' });
     await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+    // The logo comes by the page's own preload, with no build file.
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#splash img')?.complete);
     const painted = await page.evaluate(() => {
       const splash = document.getElementById('splash')!;
       const icon = splash.querySelector('img')!;
@@ -62,7 +64,10 @@ describe('the built app', () => {
       return {
         colour: getComputedStyle(splash).backgroundColor,
         covers: corners,
-        icon: icon.complete && icon.naturalWidth > 0 && icon.getBoundingClientRect().width > 0,
+        icon:
+          icon.src.endsWith('/assets/imgs/logo.png') &&
+          icon.naturalWidth > 0 &&
+          icon.getBoundingClientRect().width > 0,
       };
     });
     expect(painted).toEqual({ colour: 'rgb(244, 180, 0)', covers: [true, true], icon: true });

@@ -14,6 +14,7 @@ const SCREEN = "import { LoginPage } from '../../pages/login/login';\nvoid Login
 const SERVICE = "import { TravelProvider } from '../../services/travel/travel';\nvoid TravelProvider;\n";
 const CONTRACT = "import { api } from '../../contract/api';\nvoid api;\n";
 const ROLE = "import { DriverRun } from '../../roles/driver-run';\nvoid DriverRun;\n";
+const CHECKS = "import { api } from '../../contract/checks';\nvoid api;\n";
 
 describe('the app layers lint keeps', () => {
   it.each([
@@ -26,6 +27,8 @@ describe('the app layers lint keeps', () => {
     ['a platform adapter importing a service', 'src/platform/web/fixture.ts', SERVICE],
     ['a helper importing a screen', 'src/lib/fixture/fixture.ts', SCREEN],
     ['the contract importing beyond itself', 'src/contract/fixture/fixture.ts', CONTRACT],
+    ["a service importing the contract's schemas", 'src/services/travel/fixture.ts', CHECKS],
+    ["a screen importing the contract's schemas", 'src/pages/login/fixture.ts', CHECKS],
   ])('refuses %s', async (_, path, code) => {
     expect(await broken(path, code)).toEqual(['no-restricted-imports']);
   });

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, paramNames, pathPieces } from '../../src/contract/api';
+import { api as operations, paramNames, pathPieces } from '../../src/contract/api';
+import { api } from '../../src/contract/checks';
 import type { BodyOf } from '../../src/contract/api';
 import { s } from '../../src/contract/schema';
 import { VALIDATOR_OPTIONS } from '../app';
@@ -74,6 +75,14 @@ describe('routes registered from the contract', () => {
     // @ts-expect-error a member of the wrong type
     const wrong: BodyOf<typeof api.driverUpdate> = { inService: 'true' };
     expect([fee, misspelt, wrong]).toHaveLength(3);
+  });
+
+  it("takes only an entry with its schemas, not the app's", () => {
+    const unchecked = () =>
+      // @ts-expect-error the app's entry carries no schemas: its route would check nothing
+      route(Fastify(), operations.login, {}, async () => ({}) as never);
+    const checked = () => route(Fastify(), api.login, {}, async () => ({}) as never);
+    expect([unchecked, checked]).toHaveLength(2);
   });
 });
 

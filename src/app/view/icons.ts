@@ -1,6 +1,8 @@
-// Icons are registered inline so that nothing is fetched from outside.
+// Icons are registered inline so that nothing is fetched from outside. The element is Ionic's own
+// `ion-icon`, which its inputs and menu buttons already define: the one of the `ionicons` package
+// would bring a second component runtime that never runs, since the name is taken first.
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import {
   add,
   arrowBack,
