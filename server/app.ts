@@ -23,6 +23,7 @@ import { installCors } from './http/cors';
 import { installSecurityHeaders } from './http/security';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
+import { consoleRoutes } from './routes/console';
 import { driverRoutes } from './routes/drivers';
 import { frequentRoutes } from './routes/frequents';
 import { noticeRoutes } from './routes/notices';
@@ -159,6 +160,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       frequentRoutes,
       noticeRoutes,
       adminRoutes,
+      consoleRoutes,
       positionRoutes,
     ]) {
       routes(app, context);
@@ -176,6 +178,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       // The demo page, three phones of the app side by side, when the build holds it.
       if (existsSync(resolve(staticRoot, 'demo', 'index.html'))) {
         app.get('/demo', (_request, reply) => reply.sendFile('demo/index.html'));
+      }
+      // The operator's console, a page of its own too.
+      if (existsSync(resolve(staticRoot, 'console', 'index.html'))) {
+        app.get('/consola', (_request, reply) => reply.sendFile('console/index.html'));
       }
     }
     app.setNotFoundHandler((request, reply) => {

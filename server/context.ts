@@ -11,6 +11,7 @@ import { ImagesRepository } from './repositories/images';
 import { MessagesRepository } from './repositories/messages';
 import { NoticesRepository } from './repositories/notices';
 import { OffersRepository } from './repositories/offers';
+import { OperatorsRepository } from './repositories/operators';
 import { PasswordRequestsRepository } from './repositories/password-requests';
 import { ReportsRepository } from './repositories/reports';
 import { ReviewsRepository } from './repositories/reviews';
@@ -40,6 +41,8 @@ export function createRepositories(db: Db) {
     notices: new NoticesRepository(db),
     messages: new MessagesRepository(db),
     passwordRequests: new PasswordRequestsRepository(db),
+    operators: new OperatorsRepository(db),
+    operatorTokens: new TokensRepository(db, 'operator_tokens'),
   };
 }
 

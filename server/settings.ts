@@ -13,6 +13,10 @@ export interface ServerSettings {
   adminToken: string;
   /** True when no ADMIN_TOKEN was given and one was made up at start, so main prints it. */
   adminTokenGenerated: boolean;
+  /** The first operator's account, made at the first start. */
+  operatorAccount: string;
+  /** Its password; without one, the admin token of the run that makes it. */
+  operatorPassword: string | undefined;
   tariffCheckLimit: number;
   tariffCheckWindowMs: number;
   seed: boolean;
@@ -150,6 +154,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error(
       'With NODE_ENV=production, SEED must be set: SEED=on seeds the demo accounts, SEED=off does not',
     );
+  const operatorPassword = env.OPERATOR_PASSWORD || undefined;
+  if (operatorPassword !== undefined && [...operatorPassword].length < PASSWORD_MIN_LENGTH)
+    throw new Error(`OPERATOR_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
   const demoPassword = env.DEMO_PASSWORD || 'demo1234';
   if ([...demoPassword].length < PASSWORD_MIN_LENGTH)
     throw new Error(`DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
@@ -163,6 +170,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     database: env.DATABASE || 'data/tavir.sqlite',
     adminToken: adminToken || randomBytes(24).toString('hex'),
     adminTokenGenerated: adminToken === '',
+    operatorAccount: env.OPERATOR_USER || 'operador',
+    operatorPassword,
     tariffCheckLimit: integer(env.TARIFF_CHECK_LIMIT, 3, 'TARIFF_CHECK_LIMIT'),
     tariffCheckWindowMs: 60 * 60 * 1000,
     seed: flag(env.SEED, true),

@@ -42,9 +42,9 @@ export const text = (maxLength: number, minLength = 0) => s.string({ minLength, 
 
 const EMAIL = s.string({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
 // The server's domain checks names and new passwords, so that a refusal names its reason in Spanish.
-const ACCOUNT = text(64, 1);
-const PASSWORD = text(200, 1);
-const FULL_NAME = text(120, 1);
+export const ACCOUNT = text(64, 1);
+export const PASSWORD = text(200, 1);
+export const FULL_NAME = text(120, 1);
 const ADDRESS = text(500);
 const PHONE = s.anyOf(s.number({ minimum: 0 }), s.string({ pattern: '^[0-9 +()-]*$' }));
 /** A passenger's rating of a driver, worst to best, as the chosen option's text. */
@@ -97,7 +97,7 @@ export interface Operation<
 /** The answer's type; nothing of it exists at run time. */
 export const answer = <A>() => undefined as unknown as A;
 
-function operation<
+export function operation<
   const M extends Method,
   const P extends string,
   A,
