@@ -11,6 +11,7 @@ import { checkpointInBackground } from './db/checkpoints';
 import { openDatabase } from './db/database';
 import { geoRoutes } from './geo/routes';
 import { nearestAvailableDrivers } from './domain/dispatch';
+import { EmergencyFollowers, FOLLOW_FORGET_MS } from './domain/fleet';
 import { AuthLimits, emergencyLimiter } from './domain/limits';
 import { LiveDrivers } from './domain/live-drivers';
 import { silentNotifier } from './domain/notifier';
@@ -125,6 +126,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     live,
     moveDriver: (driver, lng, lat, at) =>
       realtime ? realtime.moveDriver(driver, lng, lat, at) : live.move(driver, lng, lat, at),
+    followers: new EmergencyFollowers(settings.now, FOLLOW_FORGET_MS),
     limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };

@@ -1,6 +1,10 @@
 // The operator's side of the integration tests: an operator made and logged in through the
 // console's own login route, beside the phones of `testing.ts`.
+import { io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import type { OperatorLogin } from '../src/contract/console-api';
+import { CONSOLE_NAMESPACE } from '../src/contract/console-events';
+import type { ConsoleClientEvents, ConsoleServerEvents } from '../src/contract/console-events';
 import { createOperator } from './domain/operators';
 import { call } from './testing';
 import type { TestServer } from './testing';
@@ -25,4 +29,25 @@ export async function operatorLogin(
   if (answer.status !== 200)
     throw new Error(`operator login of ${account} failed: ${answer.status} ${answer.text}`);
   return answer.body as OperatorLogin;
+}
+
+export type ConsoleSocket = Socket<ConsoleServerEvents, ConsoleClientEvents>;
+
+/** A console's realtime socket, as the console page opens it, without reconnecting by itself. */
+export function consoleSocket(url: string, token: string | undefined): ConsoleSocket {
+  return io(`${url}${CONSOLE_NAMESPACE}`, {
+    auth: token === undefined ? {} : { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
+}
+
+/** Resolves once connected; rejects with the server's reason when the handshake is refused. */
+export function consoleConnected(socket: ConsoleSocket): Promise<ConsoleSocket> {
+  return new Promise((resolve, reject) => {
+    if (socket.connected) return resolve(socket);
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
 }

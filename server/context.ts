@@ -3,9 +3,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { AttemptLimiter, AuthLimits } from './domain/limits';
 import type { LiveDriver, LiveDrivers } from './domain/live-drivers';
+import type { EmergencyFollowers } from './domain/fleet';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
 import { DriversRepository } from './repositories/drivers';
 import { FeesRepository } from './repositories/fees';
+import { FleetRepository } from './repositories/fleet';
 import { FrequentsRepository } from './repositories/frequents';
 import { ImagesRepository } from './repositories/images';
 import { MessagesRepository } from './repositories/messages';
@@ -43,6 +45,7 @@ export function createRepositories(db: Db) {
     passwordRequests: new PasswordRequestsRepository(db),
     operators: new OperatorsRepository(db),
     operatorTokens: new TokensRepository(db, 'operator_tokens'),
+    fleet: new FleetRepository(db),
   };
 }
 
@@ -60,6 +63,8 @@ export interface ServerContext {
   readonly live: LiveDrivers;
   /** Makes a position the driver's live one, bases and their events included (the channel's own intake). */
   moveDriver(driver: LiveDriver, lng: number, lat: number, at: number): void;
+  /** The drivers whose phones follow a unit in emergency. */
+  readonly followers: EmergencyFollowers;
   /** How often logins, sign-ups and emergencies may be tried. */
   readonly limits: { auth: AuthLimits; emergencies: AttemptLimiter };
   /** The server's JSON log. */

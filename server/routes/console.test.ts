@@ -11,26 +11,73 @@ describe('operator accounts', () => {
   let operator: string;
   let passenger: string;
   let driver: string;
+  let driverId: string;
+  let passengerId: string;
 
   beforeAll(async () => {
     test = await startTestServer();
     operator = (await operatorLogin(test, 'operadora')).token;
-    passenger = (await loginAs(test.url, 'pasajero', 'demo1234')).token;
-    driver = (await loginAs(test.url, 'chofer1', 'demo1234')).token;
+    const passengerLogin = await loginAs(test.url, 'pasajero', 'demo1234');
+    const driverLogin = await loginAs(test.url, 'chofer1', 'demo1234');
+    [passenger, passengerId] = [passengerLogin.token, passengerLogin.user._id];
+    [driver, driverId] = [driverLogin.token, driverLogin.user._id];
   });
   afterAll(() => test.close());
 
+  // Every console route: what an operator gets, with a valid path.
+  const ROUTES = [
+    { entry: consoleApi.operator, path: () => consoleApi.operator.path, status: 200 },
+    { entry: consoleApi.unit, path: () => `/admin/units/${driverId}`, status: 200 },
+    // No unit is in emergency: the mark has nothing to mark.
+    { entry: consoleApi.emergencyHandled, path: () => `/admin/emergencies/${driverId}/handled`, status: 404 },
+  ];
+  const TOKENS = [
+    ['a passenger', () => passenger],
+    ['a driver', () => driver],
+    ['the admin token', () => TEST_ADMIN_TOKEN],
+    ['no token', () => undefined],
+  ] as const;
+
+  it.each(ROUTES.map((route) => [route.entry.path, route] as const))(
+    '%s answers an operator, and nobody else',
+    async (_, { entry, path, status }) => {
+      expect((await call(test.url, entry.method, path(), { token: operator })).status).toBe(status);
+      for (const [, token] of TOKENS)
+        expect((await call(test.url, entry.method, path(), { token: token() })).status).toBe(401);
+    },
+  );
+
   it.each([
-    ['an operator', () => operator, 200],
-    ['a passenger', () => passenger, 401],
-    ['a driver', () => driver, 401],
-    ['the admin token', () => TEST_ADMIN_TOKEN, 401],
-    ['no token', () => undefined, 401],
-  ])('%s on the console: %i', async (_, token, status) => {
-    const answer = await call(test.url, 'GET', consoleApi.operator.path, { token: token() });
-    expect(answer.status).toBe(status);
-    if (status === 200)
-      expect(answer.body).toMatchObject({ account: 'operadora', full_name: expect.any(String) });
+    ['an id of other characters', consoleApi.unit.method, '/admin/units/no%20v%C3%A1lido', 400],
+    ['an id of nobody', consoleApi.unit.method, '/admin/units/nadie', 404],
+    ['a passenger for a unit', consoleApi.unit.method, () => `/admin/units/${passengerId}`, 404],
+  ] as const)('refuses %s', async (_, method, path, status) => {
+    const url = typeof path === 'function' ? path() : path;
+    expect((await call(test.url, method, url, { token: operator })).status).toBe(status);
+  });
+
+  it("says the operator's own record", async () => {
+    const answer = await call(test.url, 'GET', consoleApi.operator.path, { token: operator });
+    expect(answer.body).toEqual({
+      _id: expect.any(String),
+      account: 'operadora',
+      full_name: expect.any(String),
+    });
+  });
+
+  it("gives a unit's card: its driver, its state and the age of its last position", async () => {
+    const answer = await call(test.url, 'GET', `/admin/units/${driverId}`, { token: operator });
+    // Out of service, not connected, never placed.
+    expect(answer.body).toEqual({
+      _id: driverId,
+      full_name: 'Jorge Ramírez Soto',
+      unit_number: 12,
+      state: null,
+      connected: false,
+      coords: null,
+      position_at: null,
+      ride: null,
+    });
   });
 
   it('opens no phone route to an operator token', async () => {

@@ -1,7 +1,9 @@
-// The operator's console: its login under /admin/, with the operator's token.
+// The operator's console: its login, the units' cards and the emergencies, under /admin/ with
+// the operator's token.
 import type { FastifyInstance } from 'fastify';
 import { consoleApi } from '../../src/contract/console-api';
 import type { ServerContext } from '../context';
+import { markEmergencyHandled, unitCard } from '../domain/fleet';
 import { operatorLogin, operatorRecord } from '../domain/operators';
 import { operatorLogins } from '../domain/sessions';
 import { requireOperator } from '../http/auth';
@@ -20,4 +22,10 @@ export function consoleRoutes(app: FastifyInstance, context: ServerContext): voi
   });
 
   route(app, consoleApi.operator, operator, async (request) => operatorRecord(request.operatorSession.user));
+
+  route(app, consoleApi.unit, operator, async (request) => unitCard(context, request.params.id));
+
+  route(app, consoleApi.emergencyHandled, operator, async (request) =>
+    markEmergencyHandled(context, request.operatorSession.user, request.params.id),
+  );
 }

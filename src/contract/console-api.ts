@@ -3,6 +3,7 @@
 // Further console entries live in files of their own beside this one.
 import { answer, operation, text } from './api';
 import type { Done } from './api';
+import type { EmergencyRecord, UnitState } from './console-events';
 import { s } from './schema';
 
 /** An operator as the console shows them. */
@@ -17,6 +18,27 @@ export interface OperatorLogin {
   operator: OperatorRecord;
 }
 
+/** A unit's card: its driver, its state, its running ride and the age of its last position. */
+export interface UnitCard {
+  _id: string;
+  full_name: string;
+  unit_number: number | string | null;
+  /** Null when the unit is out of service and not in emergency. */
+  state: UnitState | null;
+  connected: boolean;
+  coords: [number, number] | null;
+  /** When the last position came, server time. */
+  position_at: number | null;
+  ride: {
+    _id: string;
+    state: 'on_the_way' | 'in_process';
+    passenger: string;
+    origin: string;
+    destination: string;
+    created_at: number;
+  } | null;
+}
+
 export const consoleApi = {
   operatorLogin: operation('POST', '/admin/auth/login', {
     body: s.object({ account: text(254, 1), password: text(200) }),
@@ -25,4 +47,7 @@ export const consoleApi = {
   operatorLogout: operation('POST', '/admin/auth/logout', { answer: answer<Done>() }),
   /** The operator of the token: the console checks a stored login with it. */
   operator: operation('GET', '/admin/auth/operator', { answer: answer<OperatorRecord>() }),
+  unit: operation('GET', '/admin/units/:id', { answer: answer<UnitCard>() }),
+  /** The operator has dealt with it; the driver's own flag stays until the driver clears it. */
+  emergencyHandled: operation('PUT', '/admin/emergencies/:id/handled', { answer: answer<EmergencyRecord>() }),
 } as const;

@@ -16,3 +16,11 @@ CREATE TABLE operator_tokens (
   last_used_at INTEGER NOT NULL
 );
 CREATE INDEX operator_tokens_by_age ON operator_tokens (user_id, created_at);
+
+-- An emergency as the console follows it: when the driver raised it, and which operator marked it
+-- handled and when. The driver's own flag (`emergency`) is still the driver's alone to clear.
+ALTER TABLE drivers ADD COLUMN emergency_at INTEGER;
+-- An operator's id; operators are never deleted.
+ALTER TABLE drivers ADD COLUMN emergency_handled_by TEXT;
+ALTER TABLE drivers ADD COLUMN emergency_handled_at INTEGER;
+CREATE INDEX drivers_in_emergency ON drivers (user_id) WHERE emergency = 1;
