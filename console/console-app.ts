@@ -72,6 +72,10 @@ export class ConsoleApp extends LitElement {
         .notice=${this.notice}
         @logged-in=${(e: CustomEvent<OperatorLogin>) => this.loggedIn(e.detail)}
       ></console-login>`;
-    return html`<console-shell .client=${this.client} @log-out=${() => void this.logOut()}></console-shell>`;
+    return html`<console-shell
+      .client=${this.client}
+      @log-out=${() => void this.logOut()}
+      @session-ended=${() => this.ended(SESSION_ENDED)}
+    ></console-shell>`;
   }
 }

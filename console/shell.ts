@@ -3,8 +3,11 @@
 import { html, LitElement } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { ConsoleClient } from './client';
+import './emergency-banner';
 import './icons';
-import type { ConsoleViewElement } from './view';
+import { ConsoleLive } from './live';
+import { FOLLOW_EVENT } from './view';
+import type { ConsoleViewElement, ViewContext } from './view';
 import { VIEWS } from './views';
 import type { ConsoleViewEntry } from './views';
 
@@ -18,6 +21,8 @@ export class ConsoleShell extends LitElement {
   client!: ConsoleClient;
   current: ConsoleViewEntry = viewOf(location.hash);
   private shown: ConsoleViewElement | undefined;
+  private live: ConsoleLive | undefined;
+  private followed: string | undefined;
   private readonly onHash = () => (this.current = viewOf(location.hash));
 
   protected override createRenderRoot(): HTMLElement {
@@ -25,13 +30,35 @@ export class ConsoleShell extends LitElement {
   }
 
   override connectedCallback(): void {
+    // Made before the first render: the banner and the views take it from the context.
+    this.live = new ConsoleLive(this.client.token, () =>
+      this.dispatchEvent(new CustomEvent('session-ended')),
+    );
     super.connectedCallback();
     addEventListener('hashchange', this.onHash);
   }
 
   override disconnectedCallback(): void {
     removeEventListener('hashchange', this.onHash);
+    this.live?.close();
     super.disconnectedCallback();
+  }
+
+  private get context(): ViewContext {
+    return {
+      client: this.client,
+      operator: this.client.login.operator,
+      live: this.live!,
+      follow: (unitId) => this.follow(unitId),
+      following: () => this.followed,
+    };
+  }
+
+  private follow(unitId: string): void {
+    this.followed = unitId;
+    const fleet = VIEWS[0];
+    if (this.current !== fleet) location.hash = `#${fleet.id}`;
+    else this.shown?.dispatchEvent(new CustomEvent(FOLLOW_EVENT, { detail: unitId }));
   }
 
   protected override updated(changed: Map<string, unknown>): void {
@@ -44,7 +71,7 @@ export class ConsoleShell extends LitElement {
     if (!customElements.get(tag)) customElements.define(tag, await entry.load());
     if (entry !== this.current) return;
     const view = document.createElement(tag) as ConsoleViewElement;
-    view.context = { client: this.client, operator: this.client.login.operator };
+    view.context = this.context;
     this.shown?.remove();
     this.shown = view;
     this.querySelector('.console-view')!.append(view);
@@ -61,6 +88,7 @@ export class ConsoleShell extends LitElement {
           <ion-icon slot="start" name="log-out" aria-hidden="true"></ion-icon>Cerrar sesión
         </ion-button>
       </header>
+      <console-emergency-banner class="console-banner" .context=${this.context}></console-emergency-banner>
       <nav class="console-nav" aria-label="Vistas">
         ${VIEWS.map(
           (view) =>

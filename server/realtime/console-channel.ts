@@ -98,10 +98,12 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
     const used = operatorLogins.use(context, socket.data.tokenHash);
     sendEmergencies(socket);
     socket.on('view', (payload: unknown) => {
-      const view = readViewport(payload);
-      if (!view) return;
+      const view = payload === null ? undefined : readViewport(payload);
+      if (!view && payload !== null) return;
       used();
       socket.data.view = view;
+      // The next view is sent whole, even should it show what the last one did.
+      socket.data.sentFrame = '';
     });
   });
 

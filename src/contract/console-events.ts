@@ -69,5 +69,6 @@ export interface ConsoleServerEvents {
 }
 
 export interface ConsoleClientEvents {
-  view: (viewport: FleetViewport) => void;
+  /** Null: the console shows no map now, and needs no frames. */
+  view: (viewport: FleetViewport | null) => void;
 }

@@ -135,7 +135,11 @@ describe('GoogleMaps for a map of many things', () => {
     const element = document.createElement('button');
     const drawn = view.addElement(element, ZOCALO);
     const [marker] = google.made.markers;
-    expect([marker.content, marker.position, marker.map]).toEqual([element, ZOCALO, google.made.maps[0]]);
+    expect([(marker.content as HTMLElement).firstChild, marker.position, marker.map]).toEqual([
+      element,
+      ZOCALO,
+      google.made.maps[0],
+    ]);
     drawn.setPosition(PASEO);
     drawn.remove();
     expect([marker.position, marker.map]).toEqual([PASEO, null]);

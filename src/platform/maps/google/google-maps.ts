@@ -120,12 +120,14 @@ class GoogleMapView implements MapView {
   }
 
   addElement(element: HTMLElement, position: MapPoint): MapElement {
-    // An advanced marker stands on its point by its bottom edge; the caller's element is centred.
-    element.style.transform = 'translateY(50%)';
+    // An advanced marker stands on its point by its bottom edge: the holder centres the element.
+    const holder = document.createElement('div');
+    holder.style.transform = 'translateY(50%)';
+    holder.append(element);
     const marker = new this.libraries.marker.AdvancedMarkerElement({
       map: this.map,
       position,
-      content: element,
+      content: holder,
       title: '',
     });
     return {

@@ -156,8 +156,13 @@ class LocalMapView implements MapView {
   }
 
   addElement(element: HTMLElement, position: MapPoint): MapElement {
-    // The element is the icon itself: Leaflet sizes nothing, the caller's styles centre it.
-    const icon = L.divIcon({ html: element, className: 'local-map-element', iconSize: undefined });
+    // Leaflet sizes nothing here: the holder centres the element on the point, and lets its
+    // clicks reach the element rather than the map beneath.
+    const holder = document.createElement('div');
+    holder.className = 'local-map-element';
+    holder.append(element);
+    L.DomEvent.disableClickPropagation(holder);
+    const icon = L.divIcon({ html: holder, className: 'local-map-element-icon', iconSize: undefined });
     const marker = L.marker(position, { icon, keyboard: false, interactive: false }).addTo(this.map);
     return {
       setPosition: (to) => marker.setLatLng(to),
