@@ -3,8 +3,14 @@
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import type { OperatorLogin } from '../src/contract/console-api';
-import { CONSOLE_NAMESPACE } from '../src/contract/console-events';
-import type { ConsoleClientEvents, ConsoleServerEvents } from '../src/contract/console-events';
+import { applyFleetFrame, CONSOLE_NAMESPACE } from '../src/contract/console-events';
+import type {
+  ConsoleClientEvents,
+  ConsoleServerEvents,
+  FleetCluster,
+  FleetUnit,
+  PendingRide,
+} from '../src/contract/console-events';
 import { createOperator } from './domain/operators';
 import { call } from './testing';
 import type { TestServer } from './testing';
@@ -50,4 +56,21 @@ export function consoleConnected(socket: ConsoleSocket): Promise<ConsoleSocket> 
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
   });
+}
+
+/** What a console shows of the fleet, brought up to date by every frame it hears. */
+export function shownFleet(socket: ConsoleSocket) {
+  const shown = {
+    frames: 0,
+    units: new Map<string, FleetUnit>(),
+    pending: [] as PendingRide[],
+    clusters: [] as FleetCluster[],
+  };
+  socket.on('fleet', (frame) => {
+    shown.frames++;
+    applyFleetFrame(shown.units, frame);
+    shown.pending = frame.pending;
+    shown.clusters = frame.clusters;
+  });
+  return shown;
 }

@@ -5,6 +5,7 @@ import { html, nothing } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { consoleApi } from '../../src/contract/console-api';
 import type { UnitCard } from '../../src/contract/console-api';
+import { applyFleetFrame } from '../../src/contract/console-events';
 import type { FleetCluster, FleetFrame, FleetUnit, PendingRide } from '../../src/contract/console-events';
 import type { MapPoint } from '../../src/contract/maps';
 import { configuredMaps } from '../../src/platform/maps/lazy-maps';
@@ -25,33 +26,41 @@ const CARD_REFRESH_MS = 5000;
 
 const point = (lng: number, lat: number): MapPoint => ({ lat, lng });
 
+interface LayerItem {
+  key: string;
+  at: MapPoint;
+  make: () => HTMLElement;
+  update: (element: HTMLElement) => void;
+}
+
 /** Draws one kind of thing on the map by key, moving what stays and removing what went. */
 class Layer {
   private readonly drawn = new Map<string, { element: HTMLElement; marker: MapElement }>();
 
   constructor(private readonly map: MapView) {}
 
-  draw(
-    items: { key: string; at: MapPoint; make: () => HTMLElement; update: (element: HTMLElement) => void }[],
-  ) {
-    const seen = new Set<string>();
-    for (const item of items) {
-      seen.add(item.key);
-      const known = this.drawn.get(item.key);
-      if (known) {
-        known.marker.setPosition(item.at);
-        item.update(known.element);
-      } else {
-        const element = item.make();
-        item.update(element);
-        this.drawn.set(item.key, { element, marker: this.map.addElement(element, item.at) });
-      }
+  put(item: LayerItem): void {
+    const known = this.drawn.get(item.key);
+    if (known) {
+      known.marker.setPosition(item.at);
+      item.update(known.element);
+      return;
     }
-    for (const [key, { marker }] of this.drawn)
-      if (!seen.has(key)) {
-        marker.remove();
-        this.drawn.delete(key);
-      }
+    const element = item.make();
+    item.update(element);
+    this.drawn.set(item.key, { element, marker: this.map.addElement(element, item.at) });
+  }
+
+  remove(key: string): void {
+    this.drawn.get(key)?.marker.remove();
+    this.drawn.delete(key);
+  }
+
+  /** Everything drawn becomes `items`. */
+  replace(items: LayerItem[]): void {
+    const kept = new Set(items.map((item) => item.key));
+    for (const key of [...this.drawn.keys()]) if (!kept.has(key)) this.remove(key);
+    for (const item of items) this.put(item);
   }
 }
 
@@ -77,6 +86,8 @@ export class FleetView extends ConsoleViewElement {
   };
 
   frame: FleetFrame | undefined;
+  /** The units shown, by id, as the frames brought them. */
+  readonly units = new Map<string, FleetUnit>();
   card: UnitCard | undefined;
   followed: string | undefined;
   now = Date.now();
@@ -144,11 +155,18 @@ export class FleetView extends ConsoleViewElement {
   }
 
   private drawFrame(frame: FleetFrame): void {
+    applyFleetFrame(this.units, frame);
     this.frame = frame;
     if (!this.layers) return;
-    this.layers.clusters.draw(frame.clusters.map((cluster) => this.clusterItem(cluster)));
-    this.layers.units.draw(frame.units.map((unit) => this.unitItem(unit)));
-    this.layers.pending.draw(frame.pending.map((ride) => this.pendingItem(ride)));
+    const { clusters, units, pending } = this.layers;
+    clusters.replace(frame.clusters.map((cluster) => this.clusterItem(cluster)));
+    if (frame.full) units.replace([...this.units.values()].map((unit) => this.unitItem(unit)));
+    else {
+      for (const id of frame.gone) units.remove(id);
+      for (const unit of frame.units) units.put(this.unitItem(unit));
+    }
+    pending.replace(frame.pending.map((ride) => this.pendingItem(ride)));
+    // Moved only when the followed unit did: a move of the map sends a new view.
     const followed = frame.units.find(([id]) => id === this.followed);
     if (followed) this.map?.setCenter(point(followed[1], followed[2]));
   }
@@ -242,7 +260,7 @@ export class FleetView extends ConsoleViewElement {
   override render() {
     const frame = this.frame;
     const counts = { free: 0, on_the_way: 0, in_process: 0, emergency: 0 };
-    for (const [, , , state] of frame?.units ?? []) counts[state] += 1;
+    for (const [, , , state] of this.units.values()) counts[state] += 1;
     for (const [, , , free, onTheWay, inRide] of frame?.clusters ?? []) {
       counts.free += free;
       counts.on_the_way += onTheWay;

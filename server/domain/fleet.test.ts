@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FleetViewport, UnitState } from '../../src/contract/console-events';
-import { fleetFrame, STREET_ZOOM } from './fleet';
+import { FleetChanges, fleetPicture, STREET_ZOOM } from './fleet';
 import type { FleetSnapshot } from './fleet';
 
 // Around the Zócalo: about 2 km by 1.3 km, what a console shows at zoom 15.
@@ -20,9 +20,9 @@ const FLEET = snapshot([
   ['far', -98.1, 19.2, 'free'],
 ]);
 
-describe('a console frame', () => {
+describe("what a console's view shows", () => {
   it('summarises close units into a cluster below street zoom, by state, and sends a lone unit as itself', () => {
-    const frame = fleetFrame(FLEET, at(14));
+    const frame = fleetPicture(FLEET, at(14));
     expect(frame.clusters).toHaveLength(1);
     const [lng, lat, count, free, onTheWay, inRide] = frame.clusters[0];
     expect([count, free, onTheWay, inRide]).toEqual([3, 1, 1, 1]);
@@ -32,7 +32,7 @@ describe('a console frame', () => {
   });
 
   it('sends every unit in view one by one at street zoom, and none outside it', () => {
-    const frame = fleetFrame(FLEET, at(STREET_ZOOM));
+    const frame = fleetPicture(FLEET, at(STREET_ZOOM));
     expect(frame.clusters).toEqual([]);
     expect(frame.units.map(([id]) => id).sort()).toEqual(['a', 'b', 'c', 'd']);
   });
@@ -45,7 +45,7 @@ describe('a console frame', () => {
       ['sos-far', -98.1, 19.2, 'emergency'],
     ]);
     for (const zoom of [12, STREET_ZOOM]) {
-      const frame = fleetFrame(fleet, at(zoom));
+      const frame = fleetPicture(fleet, at(zoom));
       expect(frame.units.filter(([, , , state]) => state === 'emergency').map(([id]) => id)).toEqual([
         'sos',
         'sos-far',
@@ -56,7 +56,7 @@ describe('a console frame', () => {
 
   it('keeps units just past the edge, so that they do not blink as the map moves', () => {
     const fleet = snapshot([['edge', VIEW.east + 0.0002, 19.04, 'free']]);
-    expect(fleetFrame(fleet, at(STREET_ZOOM)).units).toHaveLength(1);
+    expect(fleetPicture(fleet, at(STREET_ZOOM)).units).toHaveLength(1);
   });
 
   it('stays a few hundred cells over ten thousand units spread over the city', () => {
@@ -69,9 +69,49 @@ describe('a console frame', () => {
         'free',
       ]);
     const city = { west: -98.27, south: 18.98, east: -98.13, north: 19.12 };
-    const frame = fleetFrame(snapshot(units), { ...city, zoom: 13 });
+    const frame = fleetPicture(snapshot(units), { ...city, zoom: 13 });
     const clustered = frame.clusters.reduce((sum, cluster) => sum + cluster[2], 0);
     expect(clustered + frame.units.length).toBe(10_000);
     expect(frame.clusters.length + frame.units.length).toBeLessThan(600);
+  });
+});
+
+describe('the frames to one console', () => {
+  const picture = (units: [string, number, number, UnitState][]) =>
+    fleetPicture(snapshot(units), at(STREET_ZOOM));
+
+  it('carry everything first, then only what moved, changed state or left, and nothing when nothing did', () => {
+    const changes = new FleetChanges();
+    const first = changes.next(
+      picture([
+        ['a', -98.2, 19.04, 'free'],
+        ['b', -98.201, 19.04, 'free'],
+        ['c', -98.202, 19.04, 'free'],
+      ]),
+    );
+    expect([first?.full, first?.units.length, first?.gone]).toEqual([true, 3, []]);
+    expect(
+      changes.next(
+        picture([
+          ['a', -98.2, 19.04, 'free'],
+          ['b', -98.201, 19.04, 'free'],
+          ['c', -98.202, 19.04, 'free'],
+        ]),
+      ),
+    ).toBeUndefined();
+    const next = changes.next(
+      picture([
+        ['a', -98.2001, 19.04, 'free'],
+        ['b', -98.201, 19.04, 'on_the_way'],
+      ]),
+    );
+    expect(next).toMatchObject({
+      full: false,
+      units: [
+        ['a', -98.2001, 19.04, 'free'],
+        ['b', -98.201, 19.04, 'on_the_way'],
+      ],
+      gone: ['c'],
+    });
   });
 });

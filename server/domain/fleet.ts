@@ -77,12 +77,20 @@ const CLUSTER_COUNTS: Record<Exclude<UnitState, 'emergency'>, 3 | 4 | 5> = {
   in_process: 5,
 };
 
+/** What one console's view shows, whole: what `FleetChanges` turns into the frames it is sent. */
+export interface FleetPicture {
+  zoom: number;
+  clusters: FleetCluster[];
+  units: FleetUnit[];
+  pending: PendingRide[];
+}
+
 /**
  * What one console's view shows: the units inside it (with a cell's margin, so that a unit does
  * not blink at the edge), clustered by cells of the screen below street zoom; a cell of one unit
  * sends the unit. Units in emergency go whole wherever they are.
  */
-export function fleetFrame(snapshot: FleetSnapshot, view: FleetViewport): FleetFrame {
+export function fleetPicture(snapshot: FleetSnapshot, view: FleetViewport): FleetPicture {
   const zoom = Math.round(view.zoom);
   const marginLng = ((CELL_PX / TILE_PX) * 360) / 2 ** zoom;
   const marginLat = marginLng * Math.cos((((view.south + view.north) / 2) * Math.PI) / 180);
@@ -122,6 +130,45 @@ export function fleetFrame(snapshot: FleetSnapshot, view: FleetViewport): FleetF
     clusters.push(cluster);
   }
   return { zoom, clusters, units, pending: snapshot.pending };
+}
+
+/**
+ * What one console was sent, so that the next frame carries only what changed: at a city's density
+ * a street view holds thousands of units, of which a phone's rate moves a few in a hundred a turn.
+ * A view that moves needs nothing more: what it no longer shows is `gone`, what it shows anew is sent.
+ */
+export class FleetChanges {
+  /** Each unit shown, as the text of its position and state. */
+  private readonly shown = new Map<string, string>();
+  private clustersAndPending = '';
+  private full = true;
+
+  /** The frame from what was sent to `picture`, or undefined when nothing changed. */
+  next(picture: FleetPicture): FleetFrame | undefined {
+    const units: FleetUnit[] = [];
+    const seen = new Set<string>();
+    for (const unit of picture.units) {
+      const [id, lng, lat, state] = unit;
+      const text = `${lng},${lat},${state}`;
+      seen.add(id);
+      if (this.shown.get(id) === text) continue;
+      this.shown.set(id, text);
+      units.push(unit);
+    }
+    const gone: string[] = [];
+    for (const id of this.shown.keys())
+      if (!seen.has(id)) {
+        gone.push(id);
+        this.shown.delete(id);
+      }
+    const rest = JSON.stringify([picture.zoom, picture.clusters, picture.pending]);
+    const full = this.full;
+    if (!full && units.length === 0 && gone.length === 0 && rest === this.clustersAndPending)
+      return undefined;
+    this.clustersAndPending = rest;
+    this.full = false;
+    return { zoom: picture.zoom, full, clusters: picture.clusters, units, gone, pending: picture.pending };
+  }
 }
 
 /** The phones' follow screen asks every 5 s: a follower silent for three of them has left it. */

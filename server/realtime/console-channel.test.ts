@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../src/contract/api';
 import { consoleApi } from '../../src/contract/console-api';
 import type { EmergencyRecord, FleetFrame } from '../../src/contract/console-events';
-import { consoleConnected, consoleSocket, operatorLogin } from '../console-testing';
+import { consoleConnected, consoleSocket, operatorLogin, shownFleet } from '../console-testing';
 import type { ConsoleSocket } from '../console-testing';
 import { STREET_ZOOM } from '../domain/fleet';
 import {
@@ -120,21 +120,21 @@ describe('the consoles namespace', () => {
 
     it('follows a ride: pending at the pickup, then the unit on the way and in a ride', async () => {
       const socket = await connect(operator);
-      const frames = heard<FleetFrame>(socket, 'fleet');
+      const shown = shownFleet(socket);
       socket.emit('view', { ...CITY, zoom: STREET_ZOOM });
       const passenger = await loginAs(test.url, 'pasajero', 'demo1234');
-      const stateOf = () => frames.at(-1)?.units.find(([id]) => id === driver.id)?.[3];
+      const stateOf = () => shown.units.get(driver.id)?.[3];
       await setInService(test, other, false);
       const ride = await requestRide(test.url, passenger.token, ZOCALO);
-      await until(() => frames.at(-1)?.pending.some(([id]) => id === ride._id) ?? false, 'the pending ride');
+      await until(() => shown.pending.some(([id]) => id === ride._id), 'the pending ride');
       const accepted = await call(test.url, 'PUT', `/api/service/${ride._id}/accept`, {
         token: driver.token,
       });
       expect(accepted.text).toContain('on_the_way');
       await until(() => stateOf() === 'on_the_way', 'the unit on the way');
-      expect(frames.at(-1)!.pending).toEqual([]);
+      expect(shown.pending).toEqual([]);
       // Out of service, a unit is not shown; one carrying a ride still is.
-      expect(frames.at(-1)!.units.some(([id]) => id === other.id)).toBe(false);
+      expect(shown.units.has(other.id)).toBe(false);
       await sendPosition(test, driver.socket, driver.id, ride.origin_coords);
       await call(test.url, 'PUT', `/api/service/${ride._id}/start`, {
         token: driver.token,
@@ -147,11 +147,11 @@ describe('the consoles namespace', () => {
     it('tells every console of an emergency: raised, followed, handled, and cleared by its driver', async () => {
       let lists: EmergencyRecord[][] = [];
       let cleared: { _id: string }[] = [];
-      let frames: FleetFrame[] = [];
+      let shown: ReturnType<typeof shownFleet> | undefined;
       const socket = await connect(operator, (socket) => {
         lists = heard(socket, 'emergencies');
         cleared = heard(socket, 'emergency_cleared');
-        frames = heard(socket, 'fleet');
+        shown = shownFleet(socket);
       });
       await until(() => lists.length > 0, 'the first list');
       expect(lists[0]).toEqual([]);
@@ -177,11 +177,7 @@ describe('the consoles namespace', () => {
       other.socket.disconnect();
       await until(() => lists.at(-1)![0]?.connected === false, 'the phone gone');
       socket.emit('view', { ...CITY, zoom: 12 });
-      await until(
-        () =>
-          frames.at(-1)?.units.some(([id, , , state]) => id === other.id && state === 'emergency') ?? false,
-        'the unit in emergency on the map',
-      );
+      await until(() => shown!.units.get(other.id)?.[3] === 'emergency', 'the unit in emergency on the map');
       await call(test.url, 'POST', api.emergencyOff.path, { token: other.token });
       await until(() => cleared.length === 1, 'the driver leaving the emergency');
       expect(cleared[0]._id).toBe(other.id);

@@ -1,6 +1,6 @@
 // The consoles' namespace: each operator's console tells the server what its map shows and is
 // sent the fleet within it at most every `consoleFrameMs`, and every emergency as it changes.
-// The fleet is read once per turn for all consoles; a console is sent a frame only when it changed.
+// The fleet is read once per turn for all consoles; a console is sent only what changed for it.
 import type { Namespace, Socket } from 'socket.io';
 import { SESSION_REFUSED } from '../../src/contract/texts';
 import { CONSOLE_NAMESPACE } from '../../src/contract/console-events';
@@ -12,7 +12,7 @@ import type {
 } from '../../src/contract/console-events';
 import type { ServerContext } from '../context';
 import { unitNumber } from '../domain/accounts';
-import { emergencyRecords, fleetFrame, fleetSnapshot } from '../domain/fleet';
+import { emergencyRecords, FleetChanges, fleetPicture, fleetSnapshot } from '../domain/fleet';
 import { operatorLogins } from '../domain/sessions';
 import type { RealtimeServer } from './notifier';
 
@@ -21,8 +21,9 @@ interface ConsoleSocketData {
   /** The digest of the operator's token: the socket closes when its login ends. */
   tokenHash: string;
   view: FleetViewport | undefined;
-  /** The last frame and emergency list sent, as text: an unchanged one is not sent again. */
-  sentFrame: string;
+  /** What the socket was sent of the fleet, so that it is sent only what changed. */
+  changes: FleetChanges;
+  /** The last emergency list sent, as text: an unchanged one is not sent again. */
   sentEmergencies: string;
 }
 
@@ -77,7 +78,7 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
     if (!session) return next(new Error(SESSION_REFUSED));
     socket.data.operatorId = session.user.id;
     socket.data.tokenHash = session.tokenHash;
-    socket.data.sentFrame = '';
+    socket.data.changes = new FleetChanges();
     socket.data.sentEmergencies = '';
     next();
   });
@@ -101,9 +102,8 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
       const view = payload === null ? undefined : readViewport(payload);
       if (!view && payload !== null) return;
       used();
+      // What the last view showed and this one does not goes as `gone` in the next frame.
       socket.data.view = view;
-      // The next view is sent whole, even should it show what the last one did.
-      socket.data.sentFrame = '';
     });
   });
 
@@ -117,11 +117,8 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
         sendEmergencies(socket);
         const { view } = socket.data;
         if (!view) continue;
-        const frame = fleetFrame(snapshot, view);
-        const text = JSON.stringify(frame);
-        if (text === socket.data.sentFrame) continue;
-        socket.data.sentFrame = text;
-        socket.emit('fleet', frame);
+        const frame = socket.data.changes.next(fleetPicture(snapshot, view));
+        if (frame) socket.emit('fleet', frame);
       }
     } catch (error) {
       context.log.error({ err: error }, 'Consola: no se pudo leer la flota');

@@ -27,13 +27,18 @@ export type FleetCluster = [number, number, number, number, number, number];
 export type PendingRide = [string, number, number, number];
 
 /**
- * The fleet within a console's view: clustered below street zoom, unit by unit at it. Units in
- * emergency are always sent one by one, wherever they are, and so are the rides waiting.
+ * The fleet within a console's view, as a change to the last frame: clustered below street zoom,
+ * unit by unit at it. Units in emergency are always sent one by one, wherever they are, and so are
+ * the rides waiting. `units` are the units new to the view or changed since the last frame, `gone`
+ * the ids it no longer shows; a `full` frame (the first, or one after the view moved) replaces
+ * every unit. `clusters` and `pending` always replace the last ones.
  */
 export interface FleetFrame {
   zoom: number;
+  full: boolean;
   clusters: FleetCluster[];
   units: FleetUnit[];
+  gone: string[];
   pending: PendingRide[];
 }
 
@@ -71,4 +76,12 @@ export interface ConsoleServerEvents {
 export interface ConsoleClientEvents {
   /** Null: the console shows no map now, and needs no frames. */
   view: (viewport: FleetViewport | null) => void;
+}
+
+/** The units a console shows, by id, brought up to date by a frame. */
+export function applyFleetFrame(units: Map<string, FleetUnit>, frame: FleetFrame): Map<string, FleetUnit> {
+  if (frame.full) units.clear();
+  for (const id of frame.gone) units.delete(id);
+  for (const unit of frame.units) units.set(unit[0], unit);
+  return units;
 }
