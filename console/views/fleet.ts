@@ -18,7 +18,8 @@ defineButton();
 
 /** The Zócalo, the city's centre. */
 const CENTRE = { lat: 19.0433, lng: -98.1981 };
-const CITY_ZOOM = 14;
+// The whole demo city on a desktop screen.
+const CITY_ZOOM = 15;
 /** Where the map goes to follow a unit: street zoom, where units are drawn one by one. */
 const FOLLOW_ZOOM = 17;
 /** How often the open card is read again, and the ages rewritten. */

@@ -7,8 +7,10 @@ import type { ConsoleSocket } from '../console-testing';
 import { STREET_ZOOM } from '../domain/fleet';
 import {
   call,
+  connected,
   loginAs,
   phoneOf,
+  phoneSocket,
   requestRide,
   sendPosition,
   setInService,
@@ -57,6 +59,13 @@ describe('the consoles namespace', () => {
     ['no token', async () => undefined],
   ])('refuses %s', async (_, token) => {
     await expect(connect(await token())).rejects.toThrow('Sesión no válida');
+  });
+
+  it("refuses an operator's token on the phones' channel", async () => {
+    const { token, operator: record } = await operatorLogin(test);
+    const socket = phoneSocket(test.url, record._id, token);
+    open.push(socket);
+    await expect(connected(socket)).rejects.toThrow('Sesión no válida');
   });
 
   it('takes an operator, and closes its socket at logout', async () => {
