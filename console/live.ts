@@ -20,10 +20,18 @@ export class ConsoleLive {
   emergencies: EmergencyRecord[] = [];
   private view: FleetViewport | null = null;
 
-  constructor(token: string, refused: () => void) {
+  /**
+   * `refused`: the handshake was refused for the token. `closed`: the server closed the socket (it
+   * does when the login ends), after which Socket.IO does not connect again by itself; the caller
+   * checks the login and calls `reconnect()` while it holds.
+   */
+  constructor(token: string, refused: () => void, closed: () => void) {
     this.socket = io(CONSOLE_NAMESPACE, { transports: ['websocket'], auth: { token } });
     this.socket.on('connect_error', (error) => {
       if (error.message === SESSION_REFUSED) refused();
+    });
+    this.socket.on('disconnect', (reason) => {
+      if (reason === 'io server disconnect') closed();
     });
     this.socket.on('emergencies', (list) => (this.emergencies = list));
     // A reconnected console tells its view again: the server knows nothing of it.
@@ -39,6 +47,10 @@ export class ConsoleLive {
   show(view: FleetViewport | null): void {
     this.view = view;
     if (this.socket.connected) this.socket.emit('view', view);
+  }
+
+  reconnect(): void {
+    this.socket.connect();
   }
 
   close(): void {

@@ -2,6 +2,7 @@
 // and the view shown, chosen by the address's fragment so that a reload keeps it.
 import { html, LitElement } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { consoleApi } from '../src/contract/console-api';
 import type { ConsoleClient } from './client';
 import './emergency-banner';
 import './icons';
@@ -31,8 +32,15 @@ export class ConsoleShell extends LitElement {
 
   override connectedCallback(): void {
     // Made before the first render: the banner and the views take it from the context.
-    this.live = new ConsoleLive(this.client.token, () =>
-      this.dispatchEvent(new CustomEvent('session-ended')),
+    this.live = new ConsoleLive(
+      this.client.token,
+      () => this.dispatchEvent(new CustomEvent('session-ended')),
+      // A login that ended answers 401, which brings the login form back (`onTokenRefused`).
+      () =>
+        void this.client.call(consoleApi.operator, {}).then(
+          () => this.live?.reconnect(),
+          () => undefined,
+        ),
     );
     super.connectedCallback();
     addEventListener('hashchange', this.onHash);

@@ -95,6 +95,8 @@ export class FleetView extends ConsoleViewElement {
   private map: MapView | undefined;
   private layers: { clusters: Layer; units: Layer; pending: Layer } | undefined;
   private gone = false;
+  /** The emergencies followed of the view's own accord: an operator who stops following one is left alone. */
+  private readonly autoFollowed = new Set<string>();
   private readonly ends: (() => void)[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
 
@@ -104,10 +106,14 @@ export class FleetView extends ConsoleViewElement {
     this.addEventListener(FOLLOW_EVENT, (event) => this.follow((event as CustomEvent<string>).detail));
     this.ends.push(
       this.context.live.on('fleet', (frame) => this.drawFrame(frame)),
-      // A new emergency is followed at once, unless one is followed already.
+      // A new emergency is followed at once, once, unless one is followed already.
       this.context.live.on('emergencies', (list) => {
-        const waiting = list.find((emergency) => emergency.handled_by === null);
-        if (waiting && !list.some((emergency) => emergency._id === this.followed)) this.follow(waiting._id);
+        const fresh = list.find(
+          (emergency) => emergency.handled_by === null && !this.autoFollowed.has(emergency._id),
+        );
+        if (!fresh) return;
+        this.autoFollowed.add(fresh._id);
+        if (!list.some((emergency) => emergency._id === this.followed)) this.follow(fresh._id);
       }),
     );
     this.timer = setInterval(() => {
