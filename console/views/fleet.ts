@@ -8,6 +8,7 @@ import type { UnitCard } from '../../src/contract/console-api';
 import { applyFleetFrame } from '../../src/contract/console-events';
 import type { FleetCluster, FleetFrame, FleetUnit, PendingRide } from '../../src/contract/console-events';
 import type { MapPoint } from '../../src/contract/maps';
+import { lngLatToPoint } from '../../src/lib/points';
 import { configuredMaps } from '../../src/platform/maps/lazy-maps';
 import type { MapElement, MapView } from '../../src/platform/ports';
 import { ago, STATE_LABELS, unitName } from '../format';
@@ -24,8 +25,6 @@ const CITY_ZOOM = 15;
 const FOLLOW_ZOOM = 17;
 /** How often the open card is read again, and the ages rewritten. */
 const CARD_REFRESH_MS = 5000;
-
-const point = (lng: number, lat: number): MapPoint => ({ lat, lng });
 
 interface LayerItem {
   key: string;
@@ -148,7 +147,7 @@ export class FleetView extends ConsoleViewElement {
     this.followed = unitId;
     void this.openCard(unitId).then(() => {
       const coords = this.card?._id === unitId ? this.card.coords : null;
-      if (coords) this.map?.setCenter(point(coords[0], coords[1]), FOLLOW_ZOOM);
+      if (coords) this.map?.setCenter(lngLatToPoint(coords), FOLLOW_ZOOM);
     });
   }
 
@@ -175,17 +174,17 @@ export class FleetView extends ConsoleViewElement {
     pending.replace(frame.pending.map((ride) => this.pendingItem(ride)));
     // Moved only when the followed unit did: a move of the map sends a new view.
     const followed = frame.units.find(([id]) => id === this.followed);
-    if (followed) this.map?.setCenter(point(followed[1], followed[2]));
+    if (followed) this.map?.setCenter(lngLatToPoint([followed[1], followed[2]]));
   }
 
   private clusterItem([lng, lat, count, free, onTheWay, inRide]: FleetCluster) {
     return {
       // A cluster is where its units are now: it is drawn afresh, not moved.
       key: `${lng},${lat},${count}`,
-      at: point(lng, lat),
+      at: lngLatToPoint([lng, lat]),
       make: () =>
         mapButton('fleet-cluster', () =>
-          this.map?.setCenter(point(lng, lat), (this.frame?.zoom ?? CITY_ZOOM) + 2),
+          this.map?.setCenter(lngLatToPoint([lng, lat]), (this.frame?.zoom ?? CITY_ZOOM) + 2),
         ),
       update: (element: HTMLElement) => {
         element.textContent = String(count);
@@ -201,7 +200,7 @@ export class FleetView extends ConsoleViewElement {
   private unitItem([id, lng, lat, state]: FleetUnit) {
     return {
       key: id,
-      at: point(lng, lat),
+      at: lngLatToPoint([lng, lat]),
       make: () => mapButton('fleet-unit', () => this.follow(id)),
       update: (element: HTMLElement) => {
         element.dataset.state = state;
@@ -216,7 +215,7 @@ export class FleetView extends ConsoleViewElement {
   private pendingItem([id, lng, lat, since]: PendingRide) {
     return {
       key: id,
-      at: point(lng, lat),
+      at: lngLatToPoint([lng, lat]),
       make: () => {
         const element = document.createElement('span');
         element.className = 'fleet-pending';
@@ -287,6 +286,8 @@ export class FleetView extends ConsoleViewElement {
                   <strong class="fleet-count" data-state=${state}>${counts[state]}</strong>
                 </li>`,
             )}
+            <li><span class="fleet-swatch fleet-swatch-cluster"></span>Grupo: las unidades de una zona</li>
+            <li><span class="fleet-swatch fleet-swatch-pending"></span>Viaje pendiente</li>
           </ul>
         </section>
         <section class="fleet-waiting" aria-label="Viajes pendientes">
