@@ -30,8 +30,9 @@ const themeColour: Plugin = {
 // only the app's own images and sounds.
 const HASHED_DIR = 'build';
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
-// The demo page (/demo, demo/) is a second page of the build: three phones of the app side by side.
-const PAGES = { index: 'index.html', demo: 'demo/index.html' };
+// The demo page (/demo, demo/) is a second page of the build: three phones of the app side by side;
+// the operator's console (/consola, console/) a third.
+const PAGES = { index: 'index.html', demo: 'demo/index.html', console: 'console/index.html' };
 const FIRST_SCREEN = 'src/pages/login/login.ts';
 // Each hub with the screen its content area opens with (the registry's `opens`).
 const HUBS = {
@@ -55,7 +56,7 @@ export default defineConfig({
       // with it: three files to show the login screen; the hubs' imports come in three more.
       output: {
         codeSplitting: {
-          groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo], HUBS),
+          groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo, PAGES.console], HUBS),
           includeDependenciesRecursively: false,
         },
       },
@@ -93,8 +94,8 @@ export default defineConfig({
         // whichever of cache and network answers first.
         globPatterns: ['**/*.{js,css,html}', 'assets/imgs/{logo,login-bg}.png'],
         manifestTransforms: [startup.manifestTransform],
-        // The demo page is a page of its own, not the app's shell.
-        navigateFallbackDenylist: [prefixPattern(SERVER_PREFIXES), /^\/demo(\/|$)/],
+        // The demo page and the console are pages of their own, not the app's shell.
+        navigateFallbackDenylist: [prefixPattern(SERVER_PREFIXES), /^\/(demo|consola)(\/|$)/],
         runtimeCaching: [
           {
             // Answers, not app files, go to the network only. A cached API answer would show one

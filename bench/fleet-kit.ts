@@ -520,6 +520,21 @@ async function startOurs(overrides: Partial<ServerSettings>): Promise<Served> {
     },
     extra: {
       accounts: (role: 'Driver' | 'User', count: number) => benchAccounts(server, role, count),
+      /** An operator's token for the console, made directly as the accounts are. */
+      operator: () => {
+        const { repos, settings } = server.context;
+        const id = `bench-operator-${Date.now()}`;
+        repos.operators.insert({
+          id,
+          account: id,
+          full_name: 'Bench',
+          password_hash: '',
+          created_at: settings.now(),
+        });
+        const token = newToken();
+        repos.operatorTokens.insert(tokenDigest(token), id, settings.now());
+        return token;
+      },
       /** A pragma on the server's database, such as a smaller page cache. */
       pragma: (text: string) => server.context.db.pragma(text),
       holdings: (): Holdings => ({
@@ -556,6 +571,7 @@ function serveServer(name: Target): void {
       return served.url;
     },
     accounts: extra('accounts'),
+    operator: extra('operator'),
     holdings: extra('holdings'),
     pragma: extra('pragma'),
     /** Percent of one core since the last call. */

@@ -69,7 +69,8 @@ async function pageState(page: Page): Promise<string> {
 function frameState(): string {
   const shown = (el: Element) => (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0;
   const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const screens = [...document.querySelectorAll('nav-outlet > *')].filter(
+  // The app's screens, or the console's login form or view.
+  const screens = [...document.querySelectorAll('nav-outlet > *, console-login, .console-view > *')].filter(
     (el) => !(el as HTMLElement).hidden && shown(el),
   );
   if (screens.length === 0) return '';

@@ -601,8 +601,26 @@ function newServiceSound(): Float64Array {
   return samples;
 }
 
+/**
+ * The console's emergency alarm, looped while an emergency waits for an operator: a two-tone
+ * siren sweeping up and down, harsher than the phones' alert so that it is not taken for one.
+ */
+function emergencySound(): Float64Array {
+  const rate = sampleRate / 2;
+  const samples = new Float64Array(rate * 1.2);
+  let phase = 0;
+  for (let n = 0; n < samples.length; n++) {
+    const t = n / rate;
+    // 0.6 s up from 650 Hz to 1300 Hz, 0.6 s down, so that the loop joins without a jump.
+    const sweep = t < 0.6 ? t / 0.6 : (1.2 - t) / 0.6;
+    phase += (2 * Math.PI * (650 + 650 * sweep)) / rate;
+    samples[n] = Math.sin(phase) + 0.35 * Math.sin(3 * phase) + 0.15 * Math.sin(5 * phase);
+  }
+  return samples;
+}
+
 /** 16-bit mono WAV, normalised so the loudest sample sits just under full scale. */
-function wav(samples: Float64Array): Buffer {
+function wav(samples: Float64Array, rate = sampleRate): Buffer {
   const peak = samples.reduce((loudest, value) => Math.max(loudest, Math.abs(value)), 0);
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((value, n) => data.writeInt16LE(Math.round((value / peak) * 0.89 * 32767), n * 2));
@@ -613,8 +631,8 @@ function wav(samples: Float64Array): Buffer {
   header.writeUInt32LE(16, 16);
   header.writeUInt16LE(1, 20);
   header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
   header.writeUInt16LE(2, 32);
   header.writeUInt16LE(16, 34);
   header.write('data', 36, 'ascii');
@@ -708,6 +726,9 @@ for (const suffix of ['', '-1', '-2'])
 // iOS plays a notification's sound from a bundled WAV (it takes no MP3); the Xcode project lists them.
 writeNative('ios/App/App/alert.wav', wav(alertSound()));
 writeNative('ios/App/App/new_service.wav', wav(newServiceSound()));
+
+// Browsers play WAV: the console's alarm needs no encoder, at half the rate it is small enough.
+write('sounds/emergency.wav', wav(emergencySound(), sampleRate / 2));
 
 if (spawnSync('lame', ['--version']).error) {
   console.error(

@@ -11,6 +11,7 @@ import { checkpointInBackground } from './db/checkpoints';
 import { openDatabase } from './db/database';
 import { geoRoutes } from './geo/routes';
 import { nearestAvailableDrivers } from './domain/dispatch';
+import { EmergencyFollowers, FOLLOW_FORGET_MS } from './domain/fleet';
 import { AuthLimits, emergencyLimiter } from './domain/limits';
 import { LiveDrivers } from './domain/live-drivers';
 import { silentNotifier } from './domain/notifier';
@@ -23,6 +24,7 @@ import { installCors } from './http/cors';
 import { installSecurityHeaders } from './http/security';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
+import { consoleRoutes } from './routes/console';
 import { driverRoutes } from './routes/drivers';
 import { frequentRoutes } from './routes/frequents';
 import { noticeRoutes } from './routes/notices';
@@ -124,6 +126,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     live,
     moveDriver: (driver, lng, lat, at) =>
       realtime ? realtime.moveDriver(driver, lng, lat, at) : live.move(driver, lng, lat, at),
+    followers: new EmergencyFollowers(settings.now, FOLLOW_FORGET_MS),
     limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };
@@ -159,6 +162,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       frequentRoutes,
       noticeRoutes,
       adminRoutes,
+      consoleRoutes,
       positionRoutes,
     ]) {
       routes(app, context);
@@ -176,6 +180,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       // The demo page, three phones of the app side by side, when the build holds it.
       if (existsSync(resolve(staticRoot, 'demo', 'index.html'))) {
         app.get('/demo', (_request, reply) => reply.sendFile('demo/index.html'));
+      }
+      // The operator's console, a page of its own too.
+      if (existsSync(resolve(staticRoot, 'console', 'index.html'))) {
+        app.get('/consola', (_request, reply) => reply.sendFile('console/index.html'));
       }
     }
     app.setNotFoundHandler((request, reply) => {

@@ -3,14 +3,17 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { AttemptLimiter, AuthLimits } from './domain/limits';
 import type { LiveDriver, LiveDrivers } from './domain/live-drivers';
+import type { EmergencyFollowers } from './domain/fleet';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
 import { DriversRepository } from './repositories/drivers';
 import { FeesRepository } from './repositories/fees';
+import { FleetRepository } from './repositories/fleet';
 import { FrequentsRepository } from './repositories/frequents';
 import { ImagesRepository } from './repositories/images';
 import { MessagesRepository } from './repositories/messages';
 import { NoticesRepository } from './repositories/notices';
 import { OffersRepository } from './repositories/offers';
+import { OperatorsRepository } from './repositories/operators';
 import { PasswordRequestsRepository } from './repositories/password-requests';
 import { ReportsRepository } from './repositories/reports';
 import { ReviewsRepository } from './repositories/reviews';
@@ -40,6 +43,9 @@ export function createRepositories(db: Db) {
     notices: new NoticesRepository(db),
     messages: new MessagesRepository(db),
     passwordRequests: new PasswordRequestsRepository(db),
+    operators: new OperatorsRepository(db),
+    operatorTokens: new TokensRepository(db, 'operator_tokens'),
+    fleet: new FleetRepository(db),
   };
 }
 
@@ -57,6 +63,8 @@ export interface ServerContext {
   readonly live: LiveDrivers;
   /** Makes a position the driver's live one, bases and their events included (the channel's own intake). */
   moveDriver(driver: LiveDriver, lng: number, lat: number, at: number): void;
+  /** The drivers whose phones follow a unit in emergency. */
+  readonly followers: EmergencyFollowers;
   /** How often logins, sign-ups and emergencies may be tried. */
   readonly limits: { auth: AuthLimits; emergencies: AttemptLimiter };
   /** The server's JSON log. */

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import type { ReferenceServer } from './app';
 import { DatabaseUnavailable } from './db/database';
+import { ensureFirstOperator } from './domain/operators';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 
 let server: ReferenceServer;
@@ -22,11 +23,20 @@ try {
 }
 const url = await server.listen();
 const { settings } = server;
+const firstOperator = await ensureFirstOperator(server.context);
 
 console.log(`Servidor de referencia en ${url}`);
 console.log(`Base de datos: ${settings.database}`);
 if (settings.adminTokenGenerated)
   console.log(`ADMIN_TOKEN generado para esta ejecución: ${settings.adminToken}`);
+if (existsSync(resolve(settings.staticDir, 'console', 'index.html')))
+  console.log(`Consola de operadores: ${url}/consola`);
+if (firstOperator)
+  console.log(
+    `  primer operador: ${firstOperator.account}, contraseña: ${
+      settings.operatorPassword === undefined ? 'el ADMIN_TOKEN de esta ejecución' : 'la de OPERATOR_PASSWORD'
+    }`,
+  );
 if (settings.seed) {
   console.log(`Cuentas de demostración (contraseña "${settings.demoPassword}"):`);
   for (const demo of DEMO_ACCOUNTS) {

@@ -13,6 +13,10 @@ export interface ServerSettings {
   adminToken: string;
   /** True when no ADMIN_TOKEN was given and one was made up at start, so main prints it. */
   adminTokenGenerated: boolean;
+  /** The first operator's account, made at the first start. */
+  operatorAccount: string;
+  /** Its password; without one, the admin token of the run that makes it. */
+  operatorPassword: string | undefined;
   tariffCheckLimit: number;
   tariffCheckWindowMs: number;
   seed: boolean;
@@ -45,6 +49,8 @@ export interface ServerSettings {
   sessionMaxMs: number;
   /** How often the sockets' logins are checked, so that one ended by a limit closes its sockets. */
   sessionSweepMs: number;
+  /** The shortest time between two fleet frames to one console. */
+  consoleFrameMs: number;
   /** Live logins one account may hold; a new one ends the oldest beyond it. */
   sessionsPerAccount: number;
   /** Failed logins, sign-ups or new-password requests of one account name before each further one waits. */
@@ -150,6 +156,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error(
       'With NODE_ENV=production, SEED must be set: SEED=on seeds the demo accounts, SEED=off does not',
     );
+  const operatorPassword = env.OPERATOR_PASSWORD || undefined;
+  if (operatorPassword !== undefined && [...operatorPassword].length < PASSWORD_MIN_LENGTH)
+    throw new Error(`OPERATOR_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
   const demoPassword = env.DEMO_PASSWORD || 'demo1234';
   if ([...demoPassword].length < PASSWORD_MIN_LENGTH)
     throw new Error(`DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
@@ -163,6 +172,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     database: env.DATABASE || 'data/tavir.sqlite',
     adminToken: adminToken || randomBytes(24).toString('hex'),
     adminTokenGenerated: adminToken === '',
+    operatorAccount: env.OPERATOR_USER || 'operador',
+    operatorPassword,
     tariffCheckLimit: integer(env.TARIFF_CHECK_LIMIT, 3, 'TARIFF_CHECK_LIMIT'),
     tariffCheckWindowMs: 60 * 60 * 1000,
     seed: flag(env.SEED, true),
@@ -184,6 +195,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionMaxMs: positive(env.SESSION_MAX_DAYS, 30, 'SESSION_MAX_DAYS') * DAY_MS,
     sessionSweepMs: positive(env.SESSION_SWEEP_MS, 60_000, 'SESSION_SWEEP_MS'),
     sessionsPerAccount: positive(env.SESSIONS_PER_ACCOUNT, 10, 'SESSIONS_PER_ACCOUNT'),
+    consoleFrameMs: positive(env.CONSOLE_FRAME_MS, 500, 'CONSOLE_FRAME_MS'),
     authFreeAttempts: positive(env.AUTH_FREE_ATTEMPTS, 5, 'AUTH_FREE_ATTEMPTS'),
     authAddressFreeAttempts: positive(env.AUTH_ADDRESS_FREE_ATTEMPTS, 30, 'AUTH_ADDRESS_FREE_ATTEMPTS'),
     authDelayMs: positive(env.AUTH_DELAY_MS, 1000, 'AUTH_DELAY_MS'),

@@ -4,6 +4,7 @@ import type { Api, BodyOf } from '../../src/contract/api';
 import { PASSWORD_MIN_LENGTH } from '../../src/contract/rules';
 import { USER_EXISTS } from '../../src/contract/texts';
 import type { ServerContext, Repositories } from '../context';
+import type { AuthAction } from './limits';
 import {
   Conflict,
   Forbidden,
@@ -64,7 +65,7 @@ export function insertAccount(repos: Repositories, fields: AccountFields, now: n
   return user;
 }
 
-function requireStrongPassword(password: string): void {
+export function requireStrongPassword(password: string): void {
   if ([...password].length < PASSWORD_MIN_LENGTH)
     throw new Invalid(`La contraseña debe tener al menos ${PASSWORD_MIN_LENGTH} caracteres`);
 }
@@ -160,26 +161,45 @@ function issueLogin(context: ServerContext, user: UserRow) {
   return { token: startSession(context, user), user: userRecord(user) };
 }
 
-function aboutAccount(error: unknown, user: UserRow | undefined): unknown {
+function aboutAccount(error: unknown, user: { account: string } | undefined): unknown {
   if (error instanceof Refusal && user) error.account = user.account;
   return error;
 }
 
-/** While an account name or the client's address has failed too often, even the right password waits. */
-export async function login(context: ServerContext, account: string, password: string, address: string) {
+/**
+ * A login by password, of a phone's account or an operator's: while an account name or the
+ * client's address has failed too often, even the right password waits.
+ */
+export async function passwordLogin<A extends { account: string; password_hash: string | null }, R>(
+  context: ServerContext,
+  action: AuthAction,
+  { account, password, address }: { account: string; password: string; address: string },
+  find: (name: string) => A | undefined,
+  issue: (found: A) => R,
+): Promise<R> {
   const name = loginName(account);
-  const user = context.repos.users.byAccount(name);
+  const user = find(name);
   try {
-    context.limits.auth.reserve('login', name, address);
+    context.limits.auth.reserve(action, name, address);
   } catch (error) {
     throw aboutAccount(error, user);
   }
   // A missing account still costs a hash, so timing does not tell which accounts exist.
   const valid = await verifyPassword(password, user?.password_hash ?? 'scrypt:00:00');
   if (!user || !valid) throw aboutAccount(new NotAuthenticated('Usuario o contraseña incorrectos'), user);
-  const issued = issueLogin(context, user);
-  context.limits.auth.release('login', name, address);
+  const issued = issue(user);
+  context.limits.auth.release(action, name, address);
   return issued;
+}
+
+export async function login(context: ServerContext, account: string, password: string, address: string) {
+  return passwordLogin(
+    context,
+    'login',
+    { account, password, address },
+    (name) => context.repos.users.byAccount(name),
+    (user) => issueLogin(context, user),
+  );
 }
 
 export async function facebookLogin(

@@ -123,7 +123,7 @@ async function fleetServer(fleet: FleetDriver[]) {
     context.live.setConnected(record, driver.connected ?? true);
     context.live.move(record, driver.lng, driver.lat, NOW - (driver.ageMs ?? 0));
     updateDriver(context, user, user.id, !(driver.inService ?? true));
-    if (driver.emergency) context.repos.drivers.setEmergency(user.id, true);
+    if (driver.emergency) context.repos.drivers.setEmergency(user.id, true, context.settings.now());
     return { ...driver, id: user.id };
   });
   return { context, drivers };

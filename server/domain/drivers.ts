@@ -26,7 +26,7 @@ export function raiseEmergency(context: ServerContext, driver: UserRow) {
   countEmergencyChange(context, driver);
   const reoffers = context.db
     .transaction(() => {
-      context.repos.drivers.setEmergency(driver.id, true);
+      context.repos.drivers.setEmergency(driver.id, true, context.settings.now());
       return withdrawOffers(context, driver.id);
     })
     .immediate();
@@ -37,7 +37,8 @@ export function raiseEmergency(context: ServerContext, driver: UserRow) {
 
 export function clearEmergency(context: ServerContext, driver: UserRow) {
   countEmergencyChange(context, driver);
-  context.repos.drivers.setEmergency(driver.id, false);
+  context.repos.drivers.setEmergency(driver.id, false, context.settings.now());
+  context.followers.forget(driver.id);
   context.notifier.emergencyCleared(driver.id);
   return { emergency: false };
 }

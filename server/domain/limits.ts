@@ -80,7 +80,7 @@ export function refuseWhileWaiting(limiter: AttemptLimiter, keys: string[], what
 const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-export type AuthAction = 'login' | 'signup' | 'new-password' | 'password-change' | 'admin';
+export type AuthAction = 'login' | 'operator-login' | 'signup' | 'new-password' | 'password-change' | 'admin';
 
 /**
  * Logins, password changes, sign-ups and new-password requests, limited per account name (or e-mail) and per client

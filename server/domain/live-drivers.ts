@@ -120,6 +120,11 @@ export class LiveDrivers {
     this.index(driver);
   }
 
+  /** The drivers with at least one open socket. */
+  *connectedDrivers(): IterableIterator<Readonly<LiveDriver>> {
+    for (const driver of this.drivers.values()) if (driver.connected) yield driver;
+  }
+
   isConnected(driverId: string): boolean {
     return this.drivers.get(driverId)?.connected ?? false;
   }

@@ -15,6 +15,8 @@ export interface RideNotifier {
   rejected(service: ServiceRow): void;
   emergencyRaised(driverId: string): void;
   emergencyCleared(driverId: string): void;
+  /** An operator marked the emergency handled (the driver's flag stays). */
+  emergencyHandled(driverId: string): void;
   noticePublished(notice: { body: string; date: number }): void;
   messageSent(driverId: string, message: { body: string; date: number }): void;
   /** Some of the account's logins ended: the sockets they opened close. */
@@ -32,6 +34,7 @@ export const silentNotifier: RideNotifier = {
   rejected() {},
   emergencyRaised() {},
   emergencyCleared() {},
+  emergencyHandled() {},
   noticePublished() {},
   messageSent() {},
   sessionsEnded() {},

@@ -434,6 +434,8 @@ export function driverPosition(context: ServerContext, viewer: UserRow, driverId
       ? context.repos.services.runningOfUser(viewer.id)?.driver_id === driverId
       : viewer.id === driverId || Boolean(standing.emergency);
   if (!allowed) throw new Forbidden('No puedes ver la ubicación de este chofer');
+  // Another driver asking for a unit in emergency is following it; the console says who.
+  if (viewer.id !== driverId && viewer.role === 'Driver') context.followers.saw(driverId, viewer.id);
   const position = context.live.position(driverId);
   if (!position) throw new NotFound('Ubicación no disponible');
   return { coords: [position.lng, position.lat] as [number, number] };

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { sameSecret } from '../domain/passwords';
-import { sessionOf } from '../domain/sessions';
-import type { Session } from '../domain/sessions';
+import { operatorLogins, sessionOf } from '../domain/sessions';
+import type { OperatorSession, Session } from '../domain/sessions';
 import type { UserRow } from '../repositories/users';
 import { Forbidden, NotAuthenticated } from '../domain/errors';
 
@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow;
     session: Session;
+    /** An operator's login, on the console's routes. */
+    operatorSession: OperatorSession;
   }
 }
 
@@ -30,6 +32,16 @@ export function requireUser(context: ServerContext, ...roles: Role[]) {
     if (roles.length > 0 && !roles.includes(session.user.role)) throw new Forbidden();
     request.session = session;
     request.user = session.user;
+  };
+}
+
+/** A preValidation hook that admits an operator's login only: a phone's token is not one. */
+export function requireOperator(context: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request);
+    const session = token === undefined ? undefined : operatorLogins.of(context, token);
+    if (!session) throw new NotAuthenticated();
+    request.operatorSession = session;
   };
 }
 

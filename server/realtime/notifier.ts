@@ -7,6 +7,7 @@ import type { RideNotifier } from '../domain/notifier';
 import { unitNumber } from '../domain/accounts';
 import { serviceRecord } from '../domain/rides';
 import type { UserRow } from '../repositories/users';
+import type { ConsoleChannel } from './console-channel';
 import type { RideDeadlines } from './deadlines';
 import type { FanOut } from './fan-out';
 
@@ -40,6 +41,7 @@ export function realtimeNotifier(
   context: ServerContext,
   deadlines: RideDeadlines,
   everyDriver: FanOut,
+  consoles: ConsoleChannel,
 ): RideNotifier {
   const to = (userId: string) => io.to(accountRoom(userId));
   // Stored too, so that a restart keeps the time the ride was due.
@@ -104,8 +106,14 @@ export function realtimeNotifier(
         },
         accountRoom(driverId),
       );
+      consoles.emergenciesChanged();
     },
-    emergencyCleared() {},
+    emergencyCleared(driverId) {
+      consoles.emergencyCleared(driverId);
+    },
+    emergencyHandled() {
+      consoles.emergenciesChanged();
+    },
     noticePublished(notice) {
       everyDriver.emit('notice', notice);
     },
@@ -118,6 +126,8 @@ export function realtimeNotifier(
         const socket = io.of('/').sockets.get(socketId);
         if (socket && !context.repos.tokens.byHash(socket.data.tokenHash)) socket.disconnect(true);
       }
+      // An operator's id is never a phone account's: its console sockets are looked up alike.
+      consoles.sessionsEnded(userId);
     },
   };
 }

@@ -13,6 +13,7 @@ import { LogBudget } from '../http/logging';
 import { originAllowed } from '../http/origins';
 import { RideDeadlines } from './deadlines';
 import { FanOut } from './fan-out';
+import { attachConsoles } from './console-channel';
 import { accountRoom, DRIVERS_ROOM, realtimeNotifier } from './notifier';
 import type { RealtimeServer, RealtimeSocket } from './notifier';
 import { FRAME_MAX_BYTES, guardedParser } from './intake';
@@ -40,8 +41,9 @@ export interface Realtime {
 const REFUSAL_LINES = 10;
 const REFUSAL_WINDOW_MS = 10_000;
 
-// The one event the phones send; any other is dropped unread.
-const PHONE_EVENTS: ReadonlySet<string> = new Set(['update_location']);
+// The one event the phones send, and the one a console sends on its namespace; any other is
+// dropped unread.
+const PHONE_EVENTS: ReadonlySet<string> = new Set(['update_location', 'view']);
 
 /** Installs the channel; the context's notifier and driver moves are the answer's. */
 export function attachRealtime(httpServer: HttpServer, context: ServerContext): Realtime {
@@ -78,7 +80,8 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     }
   });
   const everyDriver = new FanOut(io, DRIVERS_ROOM);
-  const notifier = realtimeNotifier(io, context, deadlines, everyDriver);
+  const consoles = attachConsoles(io, context);
+  const notifier = realtimeNotifier(io, context, deadlines, everyDriver, consoles);
   // Rides left waiting by a previous run keep the time they were due.
   for (const { id, offer_deadline } of context.repos.services.pending()) {
     const due = offer_deadline ?? settings.now() + settings.offerTimeoutMs;
@@ -92,7 +95,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     context.log.error({ err: error }, 'No se pudieron guardar las posiciones'),
   );
   const flushTimer = setInterval(() => flush.start(), settings.positionFlushMs);
-  const stopSweep = sweepEndedSessions(io, context);
+  const stopSweep = sweepEndedSessions(io, context, consoles);
 
   // The query alone would let anyone receive another account's offers and send its positions.
   io.use((socket, next) => {
@@ -186,6 +189,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
       stopSweep();
       flush.stop();
       everyDriver.close();
+      consoles.close();
       deadlines.close();
       io.local.disconnectSockets(true);
       io.engine.close();

@@ -1,13 +1,20 @@
 // Logins end by their idle and absolute limits without anyone asking: every so often the ended ones
 // are deleted in one statement, and their sockets close, as at logout.
 import type { ServerContext } from '../context';
-import { deleteExpiredSessions } from '../domain/sessions';
+import { deleteExpiredSessions, operatorLogins } from '../domain/sessions';
+import type { ConsoleChannel } from './console-channel';
 import type { RealtimeServer } from './notifier';
 
-/** Starts the sweep; answers its stop. */
-export function sweepEndedSessions(io: RealtimeServer, context: ServerContext): () => void {
+/** Starts the sweep, of the phones' logins and the consoles'; answers its stop. */
+export function sweepEndedSessions(
+  io: RealtimeServer,
+  context: ServerContext,
+  consoles: ConsoleChannel,
+): () => void {
   const timer = setInterval(() => {
     try {
+      const endedOperators = operatorLogins.deleteExpired(context);
+      if (endedOperators.size > 0) consoles.sessionsEnded(undefined, endedOperators);
       const ended = deleteExpiredSessions(context);
       if (ended.size === 0) return;
       for (const socket of io.of('/').sockets.values())

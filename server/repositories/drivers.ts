@@ -27,7 +27,8 @@ export class DriversRepository {
   private readonly insertStatement;
   private readonly byIdStatement;
   private readonly setInServiceStatement;
-  private readonly setEmergencyStatement;
+  private readonly raiseEmergencyStatement;
+  private readonly clearEmergencyStatement;
   private readonly saveLiveStatement;
   private readonly availableStatement;
   private readonly ratingStatement;
@@ -36,7 +37,15 @@ export class DriversRepository {
     this.insertStatement = db.prepare('INSERT INTO drivers (user_id) VALUES (?)');
     this.byIdStatement = db.prepare('SELECT rowid, * FROM drivers WHERE user_id = ?');
     this.setInServiceStatement = db.prepare('UPDATE drivers SET in_service = ? WHERE user_id = ?');
-    this.setEmergencyStatement = db.prepare('UPDATE drivers SET emergency = ? WHERE user_id = ?');
+    // A second raise keeps the first one's time and whoever handled it.
+    this.raiseEmergencyStatement = db.prepare(
+      `UPDATE drivers SET emergency = 1, emergency_at = ?, emergency_handled_by = NULL, emergency_handled_at = NULL
+       WHERE user_id = ? AND emergency = 0`,
+    );
+    this.clearEmergencyStatement = db.prepare(
+      `UPDATE drivers SET emergency = 0, emergency_at = NULL, emergency_handled_by = NULL, emergency_handled_at = NULL
+       WHERE user_id = ?`,
+    );
     this.saveLiveStatement = db.prepare(
       'UPDATE drivers SET lng = ?, lat = ?, position_at = ?, base_id = ? WHERE user_id = ?',
     );
@@ -64,8 +73,10 @@ export class DriversRepository {
     this.setInServiceStatement.run(inService ? 1 : 0, userId);
   }
 
-  setEmergency(userId: string, emergency: boolean): void {
-    this.setEmergencyStatement.run(emergency ? 1 : 0, userId);
+  /** Raised at `at`, or cleared. */
+  setEmergency(userId: string, emergency: boolean, at: number): void {
+    if (emergency) this.raiseEmergencyStatement.run(at, userId);
+    else this.clearEmergencyStatement.run(userId);
   }
 
   /** Saves the last position and base of each driver; inside the caller's transaction. */

@@ -7,6 +7,9 @@ export interface TokenRow {
   last_used_at: number;
 }
 
+/** The phones' logins, or the console's operators' (a table of the same shape). */
+export type TokensTable = 'tokens' | 'operator_tokens';
+
 export class TokensRepository {
   private readonly insertStatement;
   private readonly byHashStatement;
@@ -16,25 +19,26 @@ export class TokensRepository {
   private readonly deleteBeyondStatement;
   private readonly deleteExpiredStatement;
 
-  constructor(db: Db) {
+  constructor(db: Db, table: TokensTable = 'tokens') {
     this.insertStatement = db.prepare(
-      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO ${table} (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
     );
-    this.byHashStatement = db.prepare('SELECT * FROM tokens WHERE token_hash = ?');
-    this.touchStatement = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
-    this.deleteStatement = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
-    this.deleteOthersStatement = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?');
+    this.byHashStatement = db.prepare(`SELECT * FROM ${table} WHERE token_hash = ?`);
+    this.touchStatement = db.prepare(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`);
+    this.deleteStatement = db.prepare(`DELETE FROM ${table} WHERE token_hash = ?`);
+    this.deleteOthersStatement = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND token_hash <> ?`);
     // Newest first by start; the rowid breaks ties between logins of the same millisecond.
     this.deleteBeyondStatement = db.prepare(
-      `DELETE FROM tokens WHERE user_id = @user AND rowid NOT IN (
-         SELECT rowid FROM tokens WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+      `DELETE FROM ${table} WHERE user_id = @user AND rowid NOT IN (
+         SELECT rowid FROM ${table} WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
     );
-    // The absolute limit waits while the account has a ride running, so that no ride loses its phones.
+    // The absolute limit waits while the account has a ride running, so that no ride loses its
+    // phones (an operator has none).
     this.deleteExpiredStatement = db.prepare(
-      `DELETE FROM tokens WHERE last_used_at < ? OR (created_at < ? AND NOT EXISTS (
+      `DELETE FROM ${table} WHERE last_used_at < ? OR (created_at < ? AND NOT EXISTS (
          SELECT 1 FROM services WHERE
-           (services.user_id = tokens.user_id AND state IN ('pending', 'on_the_way', 'in_process'))
-           OR (services.driver_id = tokens.user_id AND state IN ('on_the_way', 'in_process'))
+           (services.user_id = ${table}.user_id AND state IN ('pending', 'on_the_way', 'in_process'))
+           OR (services.driver_id = ${table}.user_id AND state IN ('on_the_way', 'in_process'))
        )) RETURNING token_hash`,
     );
   }

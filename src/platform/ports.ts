@@ -287,11 +287,31 @@ export interface MapMarker {
   remove(): void;
 }
 
+/** What a map shows: its edges and its zoom. */
+export interface MapViewport {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+  zoom: number;
+}
+
+/** An element of the caller's own, drawn with its centre on a point. */
+export interface MapElement {
+  setPosition(position: MapPoint): void;
+  remove(): void;
+}
+
 export interface MapView {
   /** Runs once, when the map is first idle; at once when it already is. */
   onFirstIdle(handler: () => void): void;
-  setCenter(center: MapPoint): void;
+  /** Moves the map there, at `zoom` when given, else at the zoom it has. */
+  setCenter(center: MapPoint, zoom?: number): void;
   addMarker(options: MarkerOptions): MapMarker;
+  /** Draws `element` (its look, its clicks) centred on the point, above the markers' layer. */
+  addElement(element: HTMLElement, position: MapPoint): MapElement;
+  /** Runs each time a move or zoom has ended, and once at the first idle; answers its removal. */
+  onViewChange(handler: (viewport: MapViewport) => void): Unsubscribe;
   /**
    * Draws a route without markers of its own; a new route replaces the old. The map is fitted to
    * the route once, as it is drawn, as Google's own route renderer does.

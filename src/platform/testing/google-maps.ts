@@ -81,6 +81,23 @@ export function fakeGoogle() {
       return new FakeLatLng(this.center.lat, this.center.lng);
     }
 
+    zoom = this.options.zoom ?? 0;
+
+    getZoom(): number {
+      return this.zoom;
+    }
+
+    setZoom(zoom: number): void {
+      this.zoom = zoom;
+    }
+
+    /** What the map shows: a fixed span around its centre. */
+    getBounds() {
+      const { lat, lng } = this.center;
+      const bounds = { north: lat + 0.01, south: lat - 0.01, east: lng + 0.02, west: lng - 0.02 };
+      return { toJSON: () => bounds };
+    }
+
     setCenter(center: Literal | FakeLatLng): void {
       this.center = center instanceof FakeLatLng ? center.toJSON() : center;
     }

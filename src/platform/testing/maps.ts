@@ -5,7 +5,7 @@ import type {
   MapPoint,
   PlaceDetailsAnswer,
 } from '../../contract/maps';
-import type { MapMarker, MapView, Maps, MarkerOptions } from '../ports';
+import type { MapElement, MapMarker, MapView, MapViewport, Maps, MarkerOptions, Unsubscribe } from '../ports';
 
 export class FakeMarker implements MapMarker {
   removed = false;
@@ -48,7 +48,7 @@ export class FakeMapView implements MapView {
   constructor(
     readonly host: HTMLElement,
     public center: MapPoint,
-    readonly zoom: number,
+    public zoom: number,
   ) {}
 
   onFirstIdle(handler: () => void): void {
@@ -64,8 +64,30 @@ export class FakeMapView implements MapView {
     for (const handler of handlers) handler();
   }
 
-  setCenter(center: MapPoint): void {
+  setCenter(center: MapPoint, zoom?: number): void {
     this.center = center;
+    if (zoom !== undefined) this.zoom = zoom;
+  }
+
+  /** The caller's elements on the map, with where each stands. */
+  readonly elements: { element: HTMLElement; position: MapPoint; removed: boolean }[] = [];
+
+  addElement(element: HTMLElement, position: MapPoint): MapElement {
+    const entry = { element, position, removed: false };
+    this.elements.push(entry);
+    return { setPosition: (to) => (entry.position = to), remove: () => (entry.removed = true) };
+  }
+
+  private viewHandlers = new Set<(viewport: MapViewport) => void>();
+
+  onViewChange(handler: (viewport: MapViewport) => void): Unsubscribe {
+    this.viewHandlers.add(handler);
+    return () => this.viewHandlers.delete(handler);
+  }
+
+  /** The user moved the map so that it shows `viewport`. */
+  show(viewport: MapViewport): void {
+    for (const handler of this.viewHandlers) handler(viewport);
   }
 
   addMarker(options: MarkerOptions): FakeMarker {

@@ -101,6 +101,51 @@ describe('GoogleMaps map view', () => {
   });
 });
 
+describe('GoogleMaps for a map of many things', () => {
+  it('reports what the map shows after each move, and stops when told', async () => {
+    const view = await maps.createMap(host, { center: ZOCALO, zoom: 14 });
+    const [map] = google.made.maps;
+    const seen: unknown[] = [];
+    const stop = view.onViewChange((viewport) => seen.push(viewport));
+    map.trigger('idle');
+    view.setCenter(PASEO, 17);
+    map.trigger('idle');
+    stop();
+    map.trigger('idle');
+    expect(seen).toEqual([
+      {
+        west: ZOCALO.lng - 0.02,
+        south: ZOCALO.lat - 0.01,
+        east: ZOCALO.lng + 0.02,
+        north: ZOCALO.lat + 0.01,
+        zoom: 14,
+      },
+      {
+        west: PASEO.lng - 0.02,
+        south: PASEO.lat - 0.01,
+        east: PASEO.lng + 0.02,
+        north: PASEO.lat + 0.01,
+        zoom: 17,
+      },
+    ]);
+  });
+
+  it("draws the caller's element as an advanced marker's content, moved and removed through it", async () => {
+    const view = await maps.createMap(host, { center: ZOCALO, zoom: 14 });
+    const element = document.createElement('button');
+    const drawn = view.addElement(element, ZOCALO);
+    const [marker] = google.made.markers;
+    expect([(marker.content as HTMLElement).firstChild, marker.position, marker.map]).toEqual([
+      element,
+      ZOCALO,
+      google.made.maps[0],
+    ]);
+    drawn.setPosition(PASEO);
+    drawn.remove();
+    expect([marker.position, marker.map]).toEqual([PASEO, null]);
+  });
+});
+
 describe('GoogleMaps services', () => {
   it('map Places (New) suggestions to predictions and a place to its location', async () => {
     google.answers.autocomplete = async () => ({

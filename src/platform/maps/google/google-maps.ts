@@ -10,7 +10,15 @@ import type {
   MapPoint,
   PlaceDetailsAnswer,
 } from '../../../contract/maps';
-import type { MapMarker, MapView, Maps, MarkerOptions } from '../../ports';
+import type {
+  MapElement,
+  MapMarker,
+  MapView,
+  MapViewport,
+  Maps,
+  MarkerOptions,
+  Unsubscribe,
+} from '../../ports';
 import { settle, StatusError } from '../answers';
 import { FirstIdle } from '../first-idle';
 import { MARKER_SIZE, markerImage } from '../marker-image';
@@ -106,8 +114,37 @@ class GoogleMapView implements MapView {
     this.idle.on(handler);
   }
 
-  setCenter(center: MapPoint): void {
+  setCenter(center: MapPoint, zoom?: number): void {
     this.map.setCenter(center);
+    if (zoom !== undefined) this.map.setZoom(zoom);
+  }
+
+  addElement(element: HTMLElement, position: MapPoint): MapElement {
+    // An advanced marker stands on its point by its bottom edge: the holder centres the element.
+    const holder = document.createElement('div');
+    holder.style.transform = 'translateY(50%)';
+    holder.append(element);
+    const marker = new this.libraries.marker.AdvancedMarkerElement({
+      map: this.map,
+      position,
+      content: holder,
+      title: '',
+    });
+    return {
+      setPosition: (to) => (marker.position = to),
+      remove: () => (marker.map = null),
+    };
+  }
+
+  onViewChange(handler: (viewport: MapViewport) => void): Unsubscribe {
+    // Google's "idle" comes after every move or zoom has ended, and once at first.
+    const listener = this.map.addListener('idle', () => {
+      const bounds = this.map.getBounds();
+      if (!bounds) return;
+      const { north, south, east, west } = bounds.toJSON();
+      handler({ west, south, east, north, zoom: this.map.getZoom() ?? 0 });
+    });
+    return () => listener.remove();
   }
 
   addMarker(options: MarkerOptions): MapMarker {

@@ -6,7 +6,15 @@ import 'leaflet/dist/leaflet.css';
 import './local-maps.css';
 import { config } from '../../../app/config';
 import type { CityFeature, CityMap, DirectionsAnswer, MapPoint } from '../../../contract/maps';
-import type { MapMarker, MapView, Maps, MarkerOptions } from '../../ports';
+import type {
+  MapElement,
+  MapMarker,
+  MapView,
+  MapViewport,
+  Maps,
+  MarkerOptions,
+  Unsubscribe,
+} from '../../ports';
 import { LocalMapServices } from './local-services';
 import { FirstIdle } from '../first-idle';
 import { MARKER_SIZE, markerImage } from '../marker-image';
@@ -143,8 +151,39 @@ class LocalMapView implements MapView {
     this.idle.on(handler);
   }
 
-  setCenter(center: MapPoint): void {
-    this.map.setView(center, this.map.getZoom(), { animate: false });
+  setCenter(center: MapPoint, zoom = this.map.getZoom()): void {
+    this.map.setView(center, zoom, { animate: false });
+  }
+
+  addElement(element: HTMLElement, position: MapPoint): MapElement {
+    // Leaflet sizes nothing here: the holder centres the element on the point, and lets its
+    // clicks reach the element rather than the map beneath.
+    const holder = document.createElement('div');
+    holder.className = 'local-map-element';
+    holder.append(element);
+    L.DomEvent.disableClickPropagation(holder);
+    const icon = L.divIcon({ html: holder, className: 'local-map-element-icon', iconSize: undefined });
+    const marker = L.marker(position, { icon, keyboard: false, interactive: false }).addTo(this.map);
+    return {
+      setPosition: (to) => marker.setLatLng(to),
+      remove: () => marker.remove(),
+    };
+  }
+
+  onViewChange(handler: (viewport: MapViewport) => void): Unsubscribe {
+    const report = () => {
+      const bounds = this.map.getBounds();
+      handler({
+        west: bounds.getWest(),
+        south: bounds.getSouth(),
+        east: bounds.getEast(),
+        north: bounds.getNorth(),
+        zoom: this.map.getZoom(),
+      });
+    };
+    this.map.on('moveend', report);
+    this.idle.on(report);
+    return () => this.map.off('moveend', report);
   }
 
   addMarker(options: MarkerOptions): MapMarker {

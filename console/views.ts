@@ -1,0 +1,16 @@
+// The console's views, one module each, loaded when first shown. A view is added with one line here.
+import type { ConsoleViewElement } from './view';
+
+export interface ConsoleViewEntry {
+  /** The address's segment (`/consola#flota`). */
+  id: string;
+  /** The navigation's text. */
+  title: string;
+  /** An icon of `icons.ts`. */
+  icon: string;
+  load: () => Promise<CustomElementConstructor & { prototype: ConsoleViewElement }>;
+}
+
+export const VIEWS: ConsoleViewEntry[] = [
+  { id: 'flota', title: 'Flota', icon: 'map', load: async () => (await import('./views/fleet')).FleetView },
+];
