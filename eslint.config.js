@@ -6,11 +6,15 @@ const up = (folder) => `^(\\.\\./)+${folder}/`;
 const NO_SERVER = { regex: up('server'), message: 'Only tests and test support import the server.' };
 const NO_SCREENS = { regex: up('pages'), message: 'Nothing below a screen imports a screen.' };
 const NO_SERVICES = { regex: up('services'), message: 'Neither the platform nor the helpers call services.' };
+const NO_CHECKS = {
+  regex: '/contract/checks$',
+  message: "The contract's schemas are the server's: the app types by api.ts.",
+};
 
 /**
  * The app's layers: screens (src/pages) call services and the platform, services call the
  * platform, and nothing below a screen imports one; only tests and test support import the
- * server. Each folder's patterns are whole, since a later entry for a file replaces an earlier one.
+ * server or the contract's schemas (which stay out of the app's scripts). Each folder's patterns are whole, since a later entry for a file replaces an earlier one.
  */
 function appLayers() {
   const layer = (files, patterns) => ({
@@ -19,9 +23,9 @@ function appLayers() {
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   });
   return [
-    layer(['src/**/*.ts'], [NO_SERVER]),
-    layer(['src/services/**/*.ts', 'src/app/**/*.ts'], [NO_SERVER, NO_SCREENS]),
-    layer(['src/platform/**/*.ts', 'src/lib/**/*.ts'], [NO_SERVER, NO_SCREENS, NO_SERVICES]),
+    layer(['src/**/*.ts'], [NO_SERVER, NO_CHECKS]),
+    layer(['src/services/**/*.ts', 'src/app/**/*.ts'], [NO_SERVER, NO_CHECKS, NO_SCREENS]),
+    layer(['src/platform/**/*.ts', 'src/lib/**/*.ts'], [NO_SERVER, NO_CHECKS, NO_SCREENS, NO_SERVICES]),
     layer(['src/contract/**/*.ts'], [{ regex: '^\\.\\./', message: 'The contract imports only itself.' }]),
   ];
 }

@@ -13,6 +13,7 @@ const SERVER = "import { call } from '../../../server/testing';\nvoid call;\n";
 const SCREEN = "import { LoginPage } from '../../pages/login/login';\nvoid LoginPage;\n";
 const SERVICE = "import { TravelProvider } from '../../services/travel/travel';\nvoid TravelProvider;\n";
 const CONTRACT = "import { api } from '../../contract/api';\nvoid api;\n";
+const CHECKS = "import { api } from '../../contract/checks';\nvoid api;\n";
 
 describe('the app layers lint keeps', () => {
   it.each([
@@ -22,6 +23,8 @@ describe('the app layers lint keeps', () => {
     ['a platform adapter importing a service', 'src/platform/web/fixture.ts', SERVICE],
     ['a helper importing a screen', 'src/lib/fixture/fixture.ts', SCREEN],
     ['the contract importing beyond itself', 'src/contract/fixture/fixture.ts', CONTRACT],
+    ["a service importing the contract's schemas", 'src/services/travel/fixture.ts', CHECKS],
+    ["a screen importing the contract's schemas", 'src/pages/login/fixture.ts', CHECKS],
   ])('refuses %s', async (_, path, code) => {
     expect(await broken(path, code)).toEqual(['no-restricted-imports']);
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { installErrorHandling } from '../http/errors';
 import { route } from '../http/route';
-import { api } from '../../src/contract/api';
+import { api } from '../../src/contract/checks';
 import { queryCoordinate } from '../http/schemas';
 import { CITY_ETAG, CITY_JSON } from './city';
 import { directions } from './directions';

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, paramNames, pathPieces } from '../../src/contract/api';
+import { paramNames, pathPieces } from '../../src/contract/api';
+import { api } from '../../src/contract/checks';
 import type { BodyOf } from '../../src/contract/api';
 import { s } from '../../src/contract/schema';
 import { VALIDATOR_OPTIONS } from '../app';

@@ -1,9 +1,17 @@
-// A route registered from its entry in the contract: method, path, and the schemas of its
-// parameters, body and query. Answers have no schema: one would drop or reorder the members of a
+// A route registered from its entry in the contract, with its schemas (`checks.ts`): method, path,
+// and the schemas of its parameters, body and query. Answers have no schema: one would drop or reorder the members of a
 // record the app stores whole.
 import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
-import { paramNames, paramsSchema } from '../../src/contract/api';
-import type { AnswerOf, BodyOf, Operation, ParamsOf, QueryOf } from '../../src/contract/api';
+import { paramNames } from '../../src/contract/api';
+import type {
+  AnswerOf,
+  BodyOf,
+  CheckedOperation,
+  Operation,
+  ParamsOf,
+  QueryOf,
+} from '../../src/contract/api';
+import { paramsSchema } from '../../src/contract/checks';
 
 export type OperationRequest<O extends Operation> = FastifyRequest<{
   Params: ParamsOf<O>;
@@ -17,7 +25,7 @@ export interface RouteOptions {
 }
 
 /** The handler answers the operation's answer, or the reply it has sent itself. */
-export function route<O extends Operation>(
+export function route<O extends CheckedOperation>(
   app: FastifyInstance,
   operation: O,
   options: RouteOptions,

@@ -1,6 +1,6 @@
 // Operator routes for the demo and tests, guarded by the admin token.
 import type { FastifyInstance } from 'fastify';
-import { api } from '../../src/contract/api';
+import { api } from '../../src/contract/checks';
 import type { ServerContext } from '../context';
 import { createDriver } from '../domain/accounts';
 import { publishNotice, sendMessage } from '../domain/notices';

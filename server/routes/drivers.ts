@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api } from '../../src/contract/api';
+import { api } from '../../src/contract/checks';
 import type { ServerContext } from '../context';
 import { addReview, clearEmergency, raiseEmergency, updateDriver } from '../domain/drivers';
 import { inbox } from '../domain/notices';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api } from '../../src/contract/api';
+import { api } from '../../src/contract/checks';
 import type { ServerContext } from '../context';
 import { addFrequent, listFrequents, removeFrequent, updateFrequent } from '../domain/frequents';
 import { requireUser } from '../http/auth';

@@ -2,7 +2,7 @@
 // position passes the channel's own checks (the driver's own id, a place on Earth) and its rate;
 // the newest becomes the live position unless the channel has a newer one, and all are stored.
 import type { FastifyInstance } from 'fastify';
-import { api } from '../../src/contract/api';
+import { api } from '../../src/contract/checks';
 import type { TakenPositionPayload } from '../../src/contract/events';
 import type { ServerContext } from '../context';
 import { requireUser } from '../http/auth';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api } from '../../src/contract/api';
+import { api } from '../../src/contract/checks';
 import { ZONE_NOT_FOUND } from '../../src/contract/texts';
 import type { ServerContext } from '../context';
 import { checkTariff, locate, zoneList } from '../domain/zones';

@@ -1,6 +1,9 @@
 // Every HTTP operation of the app's server, one entry each: method, path with its parameters, the
-// body and query it takes (the schemas the server checks them by) and the answer's type. The server
-// registers its routes from these entries and the app's clients call through them.
+// endpoint table's names for its pieces and the answer's type; the body and query it takes are
+// typed from the schemas the server checks them by (`checks.ts`, which the app never imports, so
+// that no schema rides in its start script). The app's clients call through these entries and the
+// server registers its routes from them.
+import type { checks } from './checks';
 import type {
   AutocompleteAnswer,
   CityMap,
@@ -8,7 +11,6 @@ import type {
   GeocodeAnswer,
   PlaceDetailsAnswer,
 } from './maps';
-import { PORTRAITS } from './portraits';
 import type {
   ColonyRecord,
   DriverPositionRecord,
@@ -23,36 +25,12 @@ import type {
   TariffRecord,
   ZoneRecord,
 } from './records';
-import { s } from './schema';
 import type { Schema, Static } from './schema';
 import type { ZONE_NOT_FOUND } from './texts';
 
-// Schema pieces that several operations share.
-export const ID = s.string({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
-export const LATITUDE = s.number({ minimum: -90, maximum: 90 });
-export const LONGITUDE = s.number({ minimum: -180, maximum: 180 });
-export const TIME = s.integer({ minimum: 0 });
-// A decimal as JSON writes numbers ("1e-7") or as a numeric field may hold one (".5", "12.").
-const DECIMAL_PATTERN = '^ *-?([0-9]+(\\.[0-9]*)?|\\.[0-9]+)([eE][-+]?[0-9]+)? *$';
-/** An amount that may arrive as a JSON number or as the text typed into a numeric field. */
-export const AMOUNT = s.anyOf(s.number(), s.string({ pattern: DECIMAL_PATTERN, maxLength: 40 }));
-/** Query values arrive as text; coordinates are checked for a decimal form here, and their range by the server. */
-export const QUERY_DECIMAL = s.string({ pattern: DECIMAL_PATTERN, maxLength: 40 });
-export const text = (maxLength: number, minLength = 0) => s.string({ minLength, maxLength });
-
-const EMAIL = s.string({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
-// The server's domain checks names and new passwords, so that a refusal names its reason in Spanish.
-export const ACCOUNT = text(64, 1);
-export const PASSWORD = text(200, 1);
-export const FULL_NAME = text(120, 1);
-const ADDRESS = text(500);
-const PHONE = s.anyOf(s.number({ minimum: 0 }), s.string({ pattern: '^[0-9 +()-]*$' }));
 /** A passenger's rating of a driver, worst to best, as the chosen option's text. */
 export const RATING_VALUES = ['0', '1', '2', '3', '4'] as const;
 export type Rating = (typeof RATING_VALUES)[number];
-const RATING = s.anyOf(s.oneOfTexts(RATING_VALUES), s.integer({ minimum: 0, maximum: 4 }));
-const FREQUENT = s.object({ name: text(100, 1), address: ADDRESS, lat: LATITUDE, lng: LONGITUDE });
-const MESSAGE = s.object({ body: text(2000, 1) });
 
 /** The zone members of a tariff check: same kinds told apart by `_one`/`_two`. */
 export const ZONE_KEYS = ['colony_one', 'colony_two', 'place_one', 'place_two'] as const;
@@ -68,8 +46,9 @@ export interface Done {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-declare const ANSWER: unique symbol;
+declare const TYPES: unique symbol;
 
+/** An operation as a client calls it. */
 export interface Operation<
   M extends Method = Method,
   P extends string = string,
@@ -81,22 +60,32 @@ export interface Operation<
   method: M;
   /** Parameters as `:name`, each an id. */
   path: P;
-  /** Absent: the operation sends no body at all. */
-  body: B;
-  /** The query's members; absent for operations without one. */
-  query: Q;
   /**
    * The endpoint table's names for the path's pieces, as the app has always called them: the whole
    * path, or the part before the first parameter (`_start`) and the part after it (`_end`).
    * Operations the app never calls have none.
    */
   endpoint: E;
-  readonly [ANSWER]: A;
+  /**
+   * Types only, nothing of them exists at run time: the schemas of the body (undefined: the
+   * operation sends no body at all) and of the query's members, and the answer.
+   */
+  readonly [TYPES]: { body: B; query: Q; answer: A };
 }
+
+/** An operation with the schemas the server checks its body and query by. */
+export type CheckedOperation<O extends Operation = Operation> = O & {
+  body: O[typeof TYPES]['body'];
+  query: O[typeof TYPES]['query'];
+};
 
 /** The answer's type; nothing of it exists at run time. */
 export const answer = <A>() => undefined as unknown as A;
 
+/**
+ * An operation's entry; its schemas may be given here, as an entry outside this file's table
+ * does, or under its name in `checks.ts`.
+ */
 export function operation<
   const M extends Method,
   const P extends string,
@@ -104,53 +93,41 @@ export function operation<
   B extends Schema | undefined = undefined,
   Q extends Schema | undefined = undefined,
   const E extends readonly string[] = [],
->(method: M, path: P, parts: { answer: A; body?: B; query?: Q; endpoint?: E }): Operation<M, P, B, Q, A, E> {
+>(
+  method: M,
+  path: P,
+  parts: { answer: A; body?: B; query?: Q; endpoint?: E },
+): CheckedOperation<Operation<M, P, B, Q, A, E>> {
   const entry = { method, path, body: parts.body, query: parts.query, endpoint: parts.endpoint ?? [] };
-  return entry as Operation<M, P, B, Q, A, E>;
+  return entry as unknown as CheckedOperation<Operation<M, P, B, Q, A, E>>;
 }
 
-export const api = {
+const entries = {
   // Accounts
   signUp: operation('POST', '/api/auth/register', {
     endpoint: ['register_post'],
-    body: s.object({
-      email: EMAIL,
-      password: PASSWORD,
-      full_name: FULL_NAME,
-      account: ACCOUNT,
-      // The domain refuses every role but the passenger's, with its own reason.
-      role: s.string(),
-    }),
     answer: answer<LoginUser>(),
   }),
   login: operation('POST', '/api/auth/login', {
     endpoint: ['login_post'],
-    body: s.object({ account: text(254, 1), password: text(200) }),
     answer: answer<LoginRecord>(),
   }),
   logout: operation('POST', '/api/auth/logout', { endpoint: ['logout_post'], answer: answer<Done>() }),
   facebookLogin: operation('POST', '/api/auth/facebook', {
     endpoint: ['login_facebook_post'],
-    body: s.object(
-      { facebook_id: text(64, 1), full_name: FULL_NAME, access_token: text(4096, 1) },
-      { optional: ['access_token'] },
-    ),
     answer: answer<LoginRecord>(),
   }),
   newPassword: operation('POST', '/api/user/new_password', {
     endpoint: ['new_password_post'],
-    body: s.object({ email: EMAIL }),
     answer: answer<Done>(),
   }),
   changePassword: operation('PUT', '/api/user/change_password', {
     endpoint: ['change_password_put'],
-    body: s.object({ old_password: PASSWORD, new_password: PASSWORD }),
     answer: answer<Done>(),
   }),
   /** `image` is a data address: "data:image/jpeg;base64," and the Base64 text of a JPEG. */
   changeImage: operation('PUT', '/api/user/update_image', {
     endpoint: ['update_image_put'],
-    body: s.object({ image: s.string() }),
     answer: answer<{ image: string }>(),
   }),
 
@@ -160,48 +137,17 @@ export const api = {
   /** A point outside every zone is no failure: the answer is then the not-found text. */
   location: operation('GET', '/api/get_location', {
     endpoint: ['location_get'],
-    query: s.object(
-      { origin_lng: QUERY_DECIMAL, origin_lat: QUERY_DECIMAL, place_id: text(300) },
-      { optional: ['place_id'] },
-    ),
     answer: answer<ZoneRecord | typeof ZONE_NOT_FOUND>(),
   }),
   /** JSON null: the server knows no price for the pair. */
   tariffCheck: operation('GET', '/api/tariff/check', {
     endpoint: ['rate_get'],
-    query: s.object(
-      {
-        origin_lat: QUERY_DECIMAL,
-        origin_lng: QUERY_DECIMAL,
-        destiny_lat: QUERY_DECIMAL,
-        destiny_lng: QUERY_DECIMAL,
-        colony_one: ID,
-        colony_two: ID,
-        place_one: ID,
-        place_two: ID,
-      },
-      { optional: ZONE_KEYS },
-    ),
     answer: answer<TariffRecord | null>(),
   }),
 
   // Rides
   requestRide: operation('POST', '/api/service', {
     endpoint: ['travel_post'],
-    body: s.object(
-      {
-        details: ADDRESS,
-        destiny_details: ADDRESS,
-        origin_lat: LATITUDE,
-        origin_lng: LONGITUDE,
-        destiny_lat: LATITUDE,
-        destiny_lng: LONGITUDE,
-      },
-      {
-        optional: ['details', 'destiny_details', 'destiny_lat', 'destiny_lng'],
-        dependencies: { destiny_lat: ['destiny_lng'], destiny_lng: ['destiny_lat'] },
-      },
-    ),
     answer: answer<ServiceRecord>(),
   }),
   rides: operation('GET', '/api/service', {
@@ -210,7 +156,6 @@ export const api = {
   }),
   acceptRide: operation('PUT', '/api/service/:id/accept', {
     endpoint: ['serviceAccep_put_start', 'serviceAccep_put_end'],
-    body: s.object({}),
     answer: answer<ServiceRecord>(),
   }),
   declineOffer: operation('PUT', '/api/service/:id/service_reject', {
@@ -219,13 +164,11 @@ export const api = {
   }),
   startRide: operation('PUT', '/api/service/:id/start', {
     endpoint: ['serviceStart_put_start', 'serviceStart_put_end'],
-    body: s.object({ start_time: TIME }),
     answer: answer<ServiceRecord>(),
   }),
   /** `price` is a number for the fixed extras and the typed text for a free one. */
   addFee: operation('POST', '/api/service/:id/fee', {
     endpoint: ['setFee_post_start', 'setFee_post_end'],
-    body: s.object({ name: text(100, 1), price: AMOUNT }),
     answer: answer<FeeRecord[]>(),
   }),
   removeFee: operation('DELETE', '/api/service/:id/fee/:fee', {
@@ -234,23 +177,15 @@ export const api = {
   }),
   endRide: operation('PUT', '/api/service/:id/end', {
     endpoint: ['serviceEnd_put_start', 'serviceEnd_put_end'],
-    body: s.object({
-      destiny_lat: LATITUDE,
-      destiny_lng: LONGITUDE,
-      destiny_details: ADDRESS,
-      end_time: TIME,
-    }),
     answer: answer<ServiceRecord>(),
   }),
   /** `price` is the text typed into a numeric field, or a number. */
   setPrice: operation('PUT', '/api/service/:id/price', {
     endpoint: ['set_price_put_start', 'set_price_put_end'],
-    body: s.object({ price: AMOUNT }),
     answer: answer<ServiceRecord>(),
   }),
   negateRide: operation('PUT', '/api/service/:id/negate', {
     endpoint: ['serviceNegate_put_start', 'serviceNegate_put_end'],
-    body: s.object({ reason_negated: text(200, 1) }),
     answer: answer<ServiceRecord>(),
   }),
   cancelRide: operation('PUT', '/api/service/:id/cancel', {
@@ -260,15 +195,6 @@ export const api = {
   /** `phone` travels as typed. */
   report: operation('POST', '/api/report', {
     endpoint: ['report_post'],
-    body: s.object({
-      // Their lengths are checked by the server's domain, which names the field that is too long.
-      reason: s.string(),
-      text: s.string(),
-      phone: PHONE,
-      date: TIME,
-      service: ID,
-      driver: ID,
-    }),
     answer: answer<{ _id: string }>(),
   }),
 
@@ -280,7 +206,6 @@ export const api = {
   /** `inService` true takes the driver out of service; the status answer reads it the same way. */
   driverUpdate: operation('PUT', '/api/user/:id/driver_update', {
     endpoint: ['driver_update_put_start', 'driver_update_put_end'],
-    body: s.object({ inService: s.boolean() }),
     answer: answer<{ inService: boolean }>(),
   }),
   inbox: operation('GET', '/api/driver/:id/inbox', {
@@ -290,7 +215,6 @@ export const api = {
   /** `rating` is the chosen option's text, "0" (worst) to "4" (best). */
   review: operation('POST', '/api/user/:id/add_review', {
     endpoint: ['review_post_start', 'review_post_end'],
-    body: s.object({ rating: RATING, comment: text(2000) }),
     answer: answer<{ _id: string; rating: number | null }>(),
   }),
   /** The token alone tells the server which driver is in danger. */
@@ -309,7 +233,6 @@ export const api = {
   /** Positions the channel could not carry when they were taken; each is checked by the server. */
   positions: operation('POST', '/api/driver/positions', {
     endpoint: ['positions_post'],
-    body: s.object({ sent_at: s.number(), positions: s.array(s.anyObject(), { maxItems: MAX_BATCH }) }),
     answer: answer<{ accepted: number }>(),
   }),
 
@@ -320,12 +243,10 @@ export const api = {
   }),
   addFrequent: operation('POST', '/api/frequent', {
     endpoint: ['frequent_create_post'],
-    body: FREQUENT,
     answer: answer<FrequentPlaceRecord>(),
   }),
   updateFrequent: operation('PUT', '/api/frequent/:id', {
     endpoint: ['frequent_update'],
-    body: FREQUENT,
     answer: answer<FrequentPlaceRecord>(),
   }),
   removeFrequent: operation('DELETE', '/api/frequent/:id', {
@@ -336,48 +257,49 @@ export const api = {
 
   // The operator's routes, for the demo, the simulated fleet and tests: the admin token.
   createDriver: operation('POST', '/admin/drivers', {
-    body: s.object(
-      {
-        account: ACCOUNT,
-        password: PASSWORD,
-        full_name: FULL_NAME,
-        unit_number: s.anyOf(s.integer({ minimum: 0 }), text(20, 1)),
-        portrait: s.oneOfTexts(PORTRAITS),
-      },
-      { optional: ['portrait'] },
-    ),
     answer: answer<LoginUser>(),
   }),
-  publishNotice: operation('POST', '/admin/notices', { body: MESSAGE, answer: answer<NoticeRecord>() }),
+  publishNotice: operation('POST', '/admin/notices', { answer: answer<NoticeRecord>() }),
   sendMessage: operation('POST', '/admin/drivers/:id/inbox', {
-    body: MESSAGE,
     answer: answer<NoticeRecord>(),
   }),
 
   // The offline map services of the demo city, in the shapes of the app's map port; no token.
-  city: operation('GET', '/geo/city', { query: s.object({}), answer: answer<CityMap>() }),
+  city: operation('GET', '/geo/city', { answer: answer<CityMap>() }),
   geocode: operation('GET', '/geo/geocode', {
-    query: s.object({ lat: QUERY_DECIMAL, lng: QUERY_DECIMAL }),
     answer: answer<GeocodeAnswer>(),
   }),
   autocomplete: operation('GET', '/geo/autocomplete', {
-    query: s.object({ input: text(200, 1) }),
     answer: answer<AutocompleteAnswer>(),
   }),
   placeDetails: operation('GET', '/geo/details', {
-    query: s.object({ place_id: text(200, 1) }),
     answer: answer<PlaceDetailsAnswer>(),
   }),
   directions: operation('GET', '/geo/directions', {
-    query: s.object({
-      origin_lat: QUERY_DECIMAL,
-      origin_lng: QUERY_DECIMAL,
-      destination_lat: QUERY_DECIMAL,
-      destination_lng: QUERY_DECIMAL,
-    }),
     answer: answer<DirectionsAnswer>(),
   }),
 } as const;
+
+export type OperationName = keyof typeof entries;
+
+type Checks = typeof checks;
+type SchemaIn<Name, Part extends 'body' | 'query'> = Name extends keyof Checks
+  ? Part extends keyof Checks[Name]
+    ? Checks[Name][Part]
+    : undefined
+  : undefined;
+
+/** The table's entries, each typed by its schemas in `checks.ts`. */
+export const api = entries as unknown as {
+  readonly [Name in OperationName]: Operation<
+    (typeof entries)[Name]['method'],
+    (typeof entries)[Name]['path'],
+    SchemaIn<Name, 'body'>,
+    SchemaIn<Name, 'query'>,
+    AnswerOf<(typeof entries)[Name]>,
+    (typeof entries)[Name]['endpoint']
+  >;
+};
 
 export type Api = typeof api;
 
@@ -387,10 +309,15 @@ type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer R
     ? Name
     : never;
 
+type Types<O extends Operation> = O[typeof TYPES];
 export type ParamsOf<O extends Operation> = { [K in ParamNames<O['path']>]: string };
-export type BodyOf<O extends Operation> = O['body'] extends Schema ? Static<O['body']> : undefined;
-export type QueryOf<O extends Operation> = O['query'] extends Schema ? Static<O['query']> : undefined;
-export type AnswerOf<O extends Operation> = O[typeof ANSWER];
+export type BodyOf<O extends Operation> = Types<O>['body'] extends Schema
+  ? Static<Types<O>['body']>
+  : undefined;
+export type QueryOf<O extends Operation> = Types<O>['query'] extends Schema
+  ? Static<Types<O>['query']>
+  : undefined;
+export type AnswerOf<O extends Operation> = Types<O>['answer'];
 
 /** The path's parameter names, in order. */
 export function paramNames(path: string): string[] {
@@ -400,9 +327,4 @@ export function paramNames(path: string): string[] {
 /** The path's fixed pieces around its parameters: `/api/service/:id/fee/:fee` → `/api/service/`, `/fee/`, ``. */
 export function pathPieces(path: string): string[] {
   return path.split(/:\w+/);
-}
-
-/** The schema of a path's parameters: each an id. */
-export function paramsSchema(path: string): Schema {
-  return s.object(Object.fromEntries(paramNames(path).map((name) => [name, ID])));
 }

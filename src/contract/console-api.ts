@@ -1,7 +1,8 @@
 // The operator's console: its login and the records it reads, entries of the same contract as the
 // phones' (`api.ts`). Every path is under /admin/ and takes an operator's token, never a phone's.
 // Further console entries live in files of their own beside this one.
-import { answer, operation, text } from './api';
+import { answer, operation } from './api';
+import { text } from './checks';
 import type { Done } from './api';
 import { s } from './schema';
 

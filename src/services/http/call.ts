@@ -1,7 +1,6 @@
 // An operation of the contract called through the request frame: its path filled, its query and
 // body written in the order the caller gives their members.
 import type { AnswerOf, BodyOf, Operation, ParamsOf, QueryOf } from '../../contract/api';
-import type { Schema } from '../../contract/schema';
 import { request } from './request';
 
 type Has<T, Given> = [T] extends [Given] ? T : never;
@@ -12,8 +11,8 @@ export type CallArgs<O extends Operation> = {
   /** Writes the body to the console before it is sent. */
   logBody?: true;
 } & ([keyof ParamsOf<O>] extends [never] ? { params?: undefined } : { params: ParamsOf<O> }) &
-  (O['body'] extends Schema ? { body: Has<BodyOf<O>, object> } : { body?: undefined }) &
-  (O['query'] extends Schema ? { query: QueryOf<O> } : { query?: undefined });
+  ([BodyOf<O>] extends [undefined] ? { body?: undefined } : { body: Has<BodyOf<O>, object> }) &
+  ([QueryOf<O>] extends [undefined] ? { query?: undefined } : { query: QueryOf<O> });
 
 export function call<O extends Operation>(
   endpoints: { readonly url: string },
