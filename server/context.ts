@@ -4,6 +4,7 @@ import type { Db } from './db/database';
 import type { AttemptLimiter, AuthLimits } from './domain/limits';
 import type { LiveDriver, LiveDrivers } from './domain/live-drivers';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
+import { ConsoleRidesRepository } from './repositories/console-rides';
 import { DriversRepository } from './repositories/drivers';
 import { FeesRepository } from './repositories/fees';
 import { FrequentsRepository } from './repositories/frequents';
@@ -43,6 +44,7 @@ export function createRepositories(db: Db) {
     passwordRequests: new PasswordRequestsRepository(db),
     operators: new OperatorsRepository(db),
     operatorTokens: new TokensRepository(db, 'operator_tokens'),
+    consoleRides: new ConsoleRidesRepository(db),
   };
 }
 
