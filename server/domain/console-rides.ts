@@ -2,7 +2,7 @@
 // by telephone, which goes the way of a phone's request from a passenger account of its caller's.
 import type { BodyOf, QueryOf } from '../../src/contract/api';
 import type { ConsoleRide, RideHistory, consoleRidesApi } from '../../src/contract/console-rides-api';
-import { HISTORY_ROWS, RIDE_STATE_NAMES } from '../../src/contract/console-rides-api';
+import { CITY_TIME_ZONE, HISTORY_ROWS, RIDE_STATE_NAMES } from '../../src/contract/console-rides-api';
 import type { ServerContext } from '../context';
 import { reverseGeocode } from '../geo/lookup';
 import type { ConsoleRideRow, RideFilters } from '../repositories/console-rides';
@@ -14,9 +14,6 @@ import { Conflict, Invalid, NotFound } from './errors';
 import { newId } from './ids';
 import { sendMessage } from './notices';
 import { requestRide } from './rides';
-
-/** The city's clock: days and times in the history are its. */
-export const CITY_TIME_ZONE = 'America/Mexico_City';
 
 const RIDE_NOT_FOUND = 'Viaje no encontrado';
 

@@ -6,6 +6,9 @@ import type { LngLat, ServiceState } from './records';
 import { SERVICE_STATES } from './records';
 import { s } from './schema';
 
+/** The city's clock: the history's days and the times the console writes are its. */
+export const CITY_TIME_ZONE = 'America/Mexico_City';
+
 /** The states as the console names them. */
 export const RIDE_STATE_NAMES: Record<ServiceState, string> = {
   pending: 'Pendiente',
