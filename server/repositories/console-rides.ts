@@ -66,11 +66,14 @@ function whereOf(filters: RideFilters): { sql: string; params: Record<string, un
     Object.assign(params, { driver: containing(filters.driver), unit: filters.driver });
   }
   if (filters.passenger) {
+    // A telephone is kept as its digits: "222 123" finds 2221234567.
+    const digits = filters.passenger.replace(/\D/g, '');
     clauses.push(
       `(u.full_name LIKE @passenger ESCAPE '\\' OR u.account LIKE @passenger ESCAPE '\\'
-        OR p.caller_name LIKE @passenger ESCAPE '\\' OR p.caller_phone LIKE @passenger ESCAPE '\\')`,
+        OR p.caller_name LIKE @passenger ESCAPE '\\'${digits ? ' OR p.caller_phone LIKE @digits' : ''})`,
     );
     params.passenger = containing(filters.passenger);
+    if (digits) params.digits = `%${digits}%`;
   }
   if (filters.state) {
     clauses.push('s.state = @state');

@@ -384,7 +384,7 @@ describe('the operator’s cancel and telephone rides', () => {
     expect(later.body).toMatchObject({
       passenger: { _id: ride.passenger._id, full_name: 'Rosa María Díaz' },
     });
-    const found = (await asOperator('GET', '/admin/rides?passenger=123456')).body as RideHistory;
+    const found = (await asOperator('GET', '/admin/rides?passenger=123%2045')).body as RideHistory;
     expect(found.rides.map((r) => r.passenger.full_name)).toEqual(['Rosa María Díaz', 'Rosa Díaz']);
     await cancel(later.body._id);
   });
