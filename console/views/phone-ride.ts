@@ -7,8 +7,7 @@ import type { MapPoint } from '../../src/contract/maps';
 import { configuredMaps } from '../../src/platform/maps/lazy-maps';
 import type { MapMarker, MapView } from '../../src/platform/ports';
 import { ConsoleViewElement } from '../view';
-import { failureText } from './rides';
-import { driverText, passengerText, stateName } from './ride-text';
+import { driverText, failureText, passengerText, stateName } from './ride-text';
 import './rides.css';
 
 /** The Zócalo, the city's centre. */

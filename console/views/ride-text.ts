@@ -2,6 +2,7 @@
 import { CITY_TIME_ZONE, RIDE_STATE_NAMES } from '../../src/contract/console-rides-api';
 import type { ConsoleRide } from '../../src/contract/console-rides-api';
 import { formatAmount } from '../../src/lib/money';
+import { ApiFailure } from '../../src/services/http/request';
 
 export const stateName = (ride: Pick<ConsoleRide, 'state'>) => RIDE_STATE_NAMES[ride.state];
 
@@ -40,3 +41,10 @@ export function driverText(ride: ConsoleRide): string {
 }
 
 export const amountText = (ride: ConsoleRide) => (ride.amount === null ? '' : formatAmount(ride.amount));
+
+/** The server's reason, or what went wrong on the way. */
+export function failureText(error: unknown, fallback: string): string {
+  if (error instanceof ApiFailure)
+    return error.status === 0 ? 'Sin conexión con el servidor' : (error.field('error') ?? fallback);
+  return fallback;
+}

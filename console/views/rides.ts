@@ -6,9 +6,17 @@ import { consoleRidesApi, RIDE_STATE_NAMES } from '../../src/contract/console-ri
 import type { ConsoleRide, RideHistory } from '../../src/contract/console-rides-api';
 import { SERVICE_STATES } from '../../src/contract/records';
 import { formatAmount } from '../../src/lib/money';
-import { ApiFailure } from '../../src/services/http/request';
 import { ConsoleViewElement } from '../view';
-import { age, amountText, cityDay, clockTime, driverText, passengerText, stateName } from './ride-text';
+import {
+  age,
+  amountText,
+  cityDay,
+  clockTime,
+  driverText,
+  failureText,
+  passengerText,
+  stateName,
+} from './ride-text';
 import './rides.css';
 
 const REFRESH_MS = 3000;
@@ -19,13 +27,6 @@ const REFRESH_MS = 3000;
 const UNATTENDED_MS = 30_000;
 
 type Filters = { day: string; driver: string; passenger: string; state: string };
-
-/** The server's reason, or what went wrong on the way. */
-export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof ApiFailure)
-    return error.status === 0 ? 'Sin conexión con el servidor' : (error.field('error') ?? fallback);
-  return fallback;
-}
 
 /** A table's column headings; an empty one is the actions' column, named for screen readers only. */
 function headings(names: string[]) {
