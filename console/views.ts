@@ -13,4 +13,16 @@ export interface ConsoleViewEntry {
 
 export const VIEWS: ConsoleViewEntry[] = [
   { id: 'flota', title: 'Flota', icon: 'map', load: async () => (await import('./views/fleet')).FleetView },
+  {
+    id: 'viajes',
+    title: 'Viajes',
+    icon: 'list',
+    load: async () => (await import('./views/rides')).RidesView,
+  },
+  {
+    id: 'telefono',
+    title: 'Viaje por teléfono',
+    icon: 'car',
+    load: async () => (await import('./views/phone-ride')).PhoneRideView,
+  },
 ];

@@ -25,6 +25,7 @@ import { installSecurityHeaders } from './http/security';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { consoleRoutes } from './routes/console';
+import { consoleRidesRoutes } from './routes/console-rides';
 import { driverRoutes } from './routes/drivers';
 import { frequentRoutes } from './routes/frequents';
 import { noticeRoutes } from './routes/notices';
@@ -163,6 +164,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       noticeRoutes,
       adminRoutes,
       consoleRoutes,
+      consoleRidesRoutes,
       positionRoutes,
     ]) {
       routes(app, context);

@@ -5,6 +5,7 @@ import type { AttemptLimiter, AuthLimits } from './domain/limits';
 import type { LiveDriver, LiveDrivers } from './domain/live-drivers';
 import type { EmergencyFollowers } from './domain/fleet';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
+import { ConsoleRidesRepository } from './repositories/console-rides';
 import { DriversRepository } from './repositories/drivers';
 import { FeesRepository } from './repositories/fees';
 import { FleetRepository } from './repositories/fleet';
@@ -46,6 +47,7 @@ export function createRepositories(db: Db) {
     operators: new OperatorsRepository(db),
     operatorTokens: new TokensRepository(db, 'operator_tokens'),
     fleet: new FleetRepository(db),
+    consoleRides: new ConsoleRidesRepository(db),
   };
 }
 

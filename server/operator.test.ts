@@ -57,7 +57,9 @@ describe('operator defaults', () => {
       raw.exec(
         'ALTER TABLE users DROP COLUMN demo; ALTER TABLE users DROP COLUMN portrait; ' +
           'ALTER TABLE services DROP COLUMN started_at; ALTER TABLE services DROP COLUMN ended_at; ' +
-          'DROP TABLE driver_positions; DROP TABLE operator_tokens; DROP TABLE operators; ' +
+          'DROP TABLE driver_positions; DROP TABLE phone_rides; DROP TABLE ride_cancellations; DROP TABLE phone_callers; ' +
+          'DROP INDEX services_by_created; DROP INDEX services_running; ' +
+          'DROP TABLE operator_tokens; DROP TABLE operators; ' +
           'DROP INDEX drivers_in_emergency; ALTER TABLE drivers DROP COLUMN emergency_at; ' +
           'ALTER TABLE drivers DROP COLUMN emergency_handled_by; ALTER TABLE drivers DROP COLUMN emergency_handled_at; ' +
           'PRAGMA user_version = 2',

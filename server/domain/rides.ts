@@ -49,9 +49,15 @@ export function serviceRecord(context: ServerContext, row: ServiceRow): ServiceR
     end_time: row.end_time,
     reason_negated: row.reason_negated,
     driver: driver ? driverRecord(context, driver) : null,
-    user: { _id: row.user_id, full_name: passenger?.full_name ?? '' },
+    user: { _id: row.user_id, full_name: passengerName(context, row.id) ?? passenger?.full_name ?? '' },
     created_at: row.created_at,
   };
+}
+
+/** A ride taken by telephone shows its caller where a phone's shows the passenger: name and telephone. */
+function passengerName(context: ServerContext, serviceId: string): string | undefined {
+  const caller = context.repos.consoleRides.caller(serviceId);
+  return caller && `${caller.caller_name} · ${caller.caller_phone}`;
 }
 
 export function feeRecords(context: ServerContext, serviceId: string): FeeRecord[] {
@@ -143,7 +149,13 @@ export function reoffered(context: ServerContext, reoffers: Reoffer[]): void {
   for (const { row, offeredTo } of reoffers) context.notifier.offered(row, offeredTo);
 }
 
-export function requestRide(context: ServerContext, passenger: UserRow, request: RideRequest): ServiceRow {
+/** `recorded`, inside the ride's transaction, keeps what the caller adds to the ride before it is offered. */
+export function requestRide(
+  context: ServerContext,
+  passenger: UserRow,
+  request: RideRequest,
+  recorded?: (row: ServiceRow) => void,
+): ServiceRow {
   const origin = zonesOf(context, request.origin_lng, request.origin_lat);
   const hasDestiny = request.destiny_lat !== undefined && request.destiny_lng !== undefined;
   const destiny = hasDestiny ? zonesOf(context, request.destiny_lng!, request.destiny_lat!) : undefined;
@@ -179,6 +191,7 @@ export function requestRide(context: ServerContext, passenger: UserRow, request:
       if (context.repos.services.runningOfUser(passenger.id))
         throw new Conflict('Ya tienes un servicio en curso');
       context.repos.services.insert(row);
+      recorded?.(row);
       return offer(context, row);
     })
     .immediate();

@@ -23,9 +23,9 @@ export const text = (maxLength: number, minLength = 0) => s.string({ minLength, 
 
 const EMAIL = s.string({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
 // The server's domain checks names and new passwords, so that a refusal names its reason in Spanish.
-const ACCOUNT = text(64, 1);
-const PASSWORD = text(200, 1);
-const FULL_NAME = text(120, 1);
+export const ACCOUNT = text(64, 1);
+export const PASSWORD = text(200, 1);
+export const FULL_NAME = text(120, 1);
 const ADDRESS = text(500);
 const PHONE = s.anyOf(s.number({ minimum: 0 }), s.string({ pattern: '^[0-9 +()-]*$' }));
 const RATING = s.anyOf(s.oneOfTexts(RATING_VALUES), s.integer({ minimum: 0, maximum: 4 }));

@@ -1,0 +1,260 @@
+// The operator's rides: what runs and what ran, a stuck ride ended with a reason, and a ride taken
+// by telephone, which goes the way of a phone's request from a passenger account of its caller's.
+import type { BodyOf, QueryOf } from '../../src/contract/api';
+import type { ConsoleRide, RideHistory, consoleRidesApi } from '../../src/contract/console-rides-api';
+import { CITY_TIME_ZONE, HISTORY_ROWS, RIDE_STATE_NAMES } from '../../src/contract/console-rides-api';
+import type { ServerContext } from '../context';
+import { reverseGeocode } from '../geo/lookup';
+import type { ConsoleRideRow, RideFilters } from '../repositories/console-rides';
+import type { OperatorRow } from '../repositories/operators';
+import type { ServiceRow } from '../repositories/services';
+import { insertAccount } from './accounts';
+import { csvFile } from './csv';
+import { Conflict, Invalid, NotFound } from './errors';
+import { newId } from './ids';
+import { sendMessage } from './notices';
+import { requestRide } from './rides';
+
+const RIDE_NOT_FOUND = 'Viaje no encontrado';
+
+export type HistoryQuery = QueryOf<typeof consoleRidesApi.rideHistory>;
+export type PhoneRideRequest = BodyOf<typeof consoleRidesApi.phoneRide>;
+
+function consoleRide(row: ConsoleRideRow): ConsoleRide {
+  return {
+    _id: row.id,
+    state: row.state,
+    created_at: row.created_at,
+    started_at: row.started_at,
+    ended_at: row.ended_at,
+    origin_coords: [row.origin_lng, row.origin_lat],
+    pickup: row.details ?? row.origin_zone_name ?? '',
+    destination: row.destiny_details ?? row.destiny_zone_name,
+    passenger: {
+      _id: row.user_id,
+      full_name: row.caller_name ?? row.passenger_name,
+      telephone: row.caller_phone,
+    },
+    driver:
+      row.driver_id === null
+        ? null
+        : { _id: row.driver_id, full_name: row.driver_name ?? '', unit_number: row.driver_unit },
+    amount: row.amount,
+    offered_to: row.open_offers,
+    cancellation:
+      row.cancel_reason === null
+        ? null
+        : { reason: row.cancel_reason, operator: row.canceled_by ?? '', at: row.canceled_at ?? 0 },
+  };
+}
+
+export function rideOf(context: ServerContext, id: string): ConsoleRide {
+  const row = context.repos.consoleRides.byId(id);
+  if (!row) throw new NotFound(RIDE_NOT_FOUND);
+  return consoleRide(row);
+}
+
+export function runningRides(context: ServerContext): ConsoleRide[] {
+  return context.repos.consoleRides.running().map(consoleRide);
+}
+
+/** The wall-clock reading of an instant in the city, as if it were UTC. */
+function cityWallClock(at: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: CITY_TIME_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)!.value);
+  return Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+}
+
+/** When a day (YYYY-MM-DD) of the city's calendar starts, in milliseconds since the epoch. */
+export function cityDayStart(day: string): number {
+  const [year, month, date] = day.split('-').map(Number);
+  const midnight = Date.UTC(year!, month! - 1, date!);
+  if (new Date(midnight).toISOString().slice(0, 10) !== day) throw new Invalid(`El día ${day} no existe`);
+  // The zone's offset at that midnight; taken twice, so a change of offset that day is honoured.
+  const guess = midnight - (cityWallClock(midnight) - midnight);
+  return midnight - (cityWallClock(guess) - guess);
+}
+
+function filtersOf(query: HistoryQuery): RideFilters {
+  const filters: RideFilters = {
+    driver: query.driver?.trim() || undefined,
+    passenger: query.passenger?.trim() || undefined,
+    state: query.state,
+  };
+  if (query.day !== undefined) {
+    filters.from = cityDayStart(query.day);
+    const next = new Date(Date.parse(`${query.day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+    filters.to = cityDayStart(next);
+  }
+  return filters;
+}
+
+export function rideHistory(context: ServerContext, query: HistoryQuery): RideHistory {
+  const filters = filtersOf(query);
+  return {
+    rides: context.repos.consoleRides.history(filters, HISTORY_ROWS).map(consoleRide),
+    totals: context.repos.consoleRides.totals(filters),
+  };
+}
+
+const CSV_TIME = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: CITY_TIME_ZONE,
+  dateStyle: 'short',
+  timeStyle: 'short',
+});
+
+const cityTime = (at: number | null) => (at === null ? '' : CSV_TIME.format(at));
+
+/** Every ride the filters match, newest first, as a spreadsheet opens it. */
+export function rideHistoryCsv(context: ServerContext, query: HistoryQuery): string {
+  const rides = context.repos.consoleRides.history(filtersOf(query)).map(consoleRide);
+  return csvFile([
+    [
+      'Fecha',
+      'Estado',
+      'Pasajero',
+      'Teléfono',
+      'Chofer',
+      'Unidad',
+      'Origen',
+      'Destino',
+      'Inicio',
+      'Fin',
+      'Importe (MXN)',
+      'Motivo de cancelación',
+    ],
+    ...rides.map((ride) => [
+      cityTime(ride.created_at),
+      RIDE_STATE_NAMES[ride.state],
+      ride.passenger.full_name,
+      ride.passenger.telephone ?? '',
+      ride.driver?.full_name ?? '',
+      ride.driver?.unit_number ?? '',
+      ride.pickup,
+      ride.destination ?? '',
+      cityTime(ride.started_at),
+      cityTime(ride.ended_at),
+      ride.amount,
+      ride.cancellation?.reason ?? '',
+    ]),
+  ]);
+}
+
+const RUNNING_STATES: ServiceRow['state'][] = ['pending', 'on_the_way', 'in_process'];
+
+// Why a ride that no longer runs cannot be cancelled.
+const ENDED_ALREADY: Partial<Record<ServiceRow['state'], string>> = {
+  ended: 'El viaje ya terminó',
+  canceled: 'El viaje ya estaba cancelado',
+  rejected: 'Nadie tomó este viaje; ya no está en curso',
+};
+
+/**
+ * Ends a running ride as a passenger's cancel does, so that the phones end it by what they already
+ * handle: the driver hears `service_canceled`, the passenger's next status check finds no ride.
+ * The driver also gets the reason as an administrator's message.
+ */
+export function cancelByOperator(
+  context: ServerContext,
+  operator: OperatorRow,
+  id: string,
+  reason: string,
+): ConsoleRide {
+  const why = reason.trim();
+  if (why.length < 3) throw new Invalid('Escribe el motivo de la cancelación');
+  const { row, driverId } = context.db
+    .transaction(() => {
+      const before = context.repos.services.byId(id);
+      if (!before) throw new NotFound(RIDE_NOT_FOUND);
+      if (
+        !RUNNING_STATES.includes(before.state) ||
+        !context.repos.services.moveState(id, before.state, 'canceled')
+      )
+        throw new Conflict(ENDED_ALREADY[before.state] ?? 'El viaje ya no está en curso');
+      context.repos.offers.expireOpen(id);
+      context.repos.consoleRides.insertCancellation(id, operator.id, why, context.settings.now());
+      return { row: context.repos.services.byId(id)!, driverId: before.driver_id };
+    })
+    .immediate();
+  context.notifier.canceled(row, driverId);
+  if (driverId !== null) sendMessage(context, driverId, `La central canceló tu viaje: ${why}`);
+  return rideOf(context, id);
+}
+
+/** A telephone's digits, with its leading + when it has one: one caller's account per telephone. */
+export function telephoneKey(telephone: string): string {
+  const digits = telephone.replace(/\D/g, '');
+  if (digits.length < 7 || digits.length > 15)
+    throw new Invalid('El teléfono debe tener entre 7 y 15 dígitos');
+  return telephone.trim().startsWith('+') ? `+${digits}` : digits;
+}
+
+/** The passenger account of a telephone, made at its first call; it keeps the latest name given. */
+function callerAccount(context: ServerContext, telephone: string, name: string) {
+  return context.db
+    .transaction(() => {
+      const { consoleRides, users } = context.repos;
+      const known = consoleRides.callerAccount(telephone);
+      if (known) {
+        consoleRides.rename(known, name);
+        return users.byId(known)!;
+      }
+      // No password, e-mail or Facebook id, and a name nobody picks: no phone logs into it.
+      const user = insertAccount(
+        context.repos,
+        {
+          account: `telefono-${newId()}`,
+          email: null,
+          full_name: name,
+          role: 'User',
+          unit_number: null,
+          passwordHash: null,
+          facebookId: null,
+        },
+        context.settings.now(),
+      );
+      consoleRides.markCaller(user.id, telephone);
+      return user;
+    })
+    .immediate();
+}
+
+/** The operator's ride for a caller, offered to the nearest units as a phone's request is. */
+export function phoneRide(
+  context: ServerContext,
+  operator: OperatorRow,
+  request: PhoneRideRequest,
+): ConsoleRide {
+  const name = request.caller_name.trim();
+  if (name === '') throw new Invalid('Escribe el nombre de quien llama');
+  const telephone = telephoneKey(request.caller_phone);
+  const caller = callerAccount(context, telephone, name);
+  if (context.repos.services.runningOfUser(caller.id))
+    throw new Conflict('Ese teléfono ya tiene un viaje en curso');
+  const point = { lat: request.origin_lat, lng: request.origin_lng };
+  const details = request.details?.trim() || reverseGeocode(point).results[0]?.formatted_address;
+  const row = requestRide(
+    context,
+    caller,
+    { origin_lat: point.lat, origin_lng: point.lng, ...(details ? { details } : {}) },
+    // Before the offers go out, which name the caller.
+    (ride) =>
+      context.repos.consoleRides.insertPhoneRide(
+        ride.id,
+        name,
+        telephone,
+        operator.id,
+        context.settings.now(),
+      ),
+  );
+  return rideOf(context, row.id);
+}
