@@ -24,6 +24,7 @@ import { installSecurityHeaders } from './http/security';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { consoleRoutes } from './routes/console';
+import { consoleAdminRoutes } from './routes/console-admin';
 import { driverRoutes } from './routes/drivers';
 import { frequentRoutes } from './routes/frequents';
 import { noticeRoutes } from './routes/notices';
@@ -161,6 +162,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       noticeRoutes,
       adminRoutes,
       consoleRoutes,
+      consoleAdminRoutes,
       positionRoutes,
     ]) {
       routes(app, context);

@@ -4,6 +4,8 @@ import type { Db } from './db/database';
 import type { AttemptLimiter, AuthLimits } from './domain/limits';
 import type { LiveDriver, LiveDrivers } from './domain/live-drivers';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
+import { ComplaintsRepository } from './repositories/complaints';
+import { DayFiguresRepository } from './repositories/day-figures';
 import { DriversRepository } from './repositories/drivers';
 import { FeesRepository } from './repositories/fees';
 import { FrequentsRepository } from './repositories/frequents';
@@ -15,7 +17,9 @@ import { OperatorsRepository } from './repositories/operators';
 import { PasswordRequestsRepository } from './repositories/password-requests';
 import { ReportsRepository } from './repositories/reports';
 import { ReviewsRepository } from './repositories/reviews';
+import { RosterRepository } from './repositories/roster';
 import { ServicesRepository } from './repositories/services';
+import { TariffChangesRepository } from './repositories/tariff-changes';
 import { TariffChecksRepository } from './repositories/tariff-checks';
 import { TariffsRepository } from './repositories/tariffs';
 import { TokensRepository } from './repositories/tokens';
@@ -43,6 +47,10 @@ export function createRepositories(db: Db) {
     passwordRequests: new PasswordRequestsRepository(db),
     operators: new OperatorsRepository(db),
     operatorTokens: new TokensRepository(db, 'operator_tokens'),
+    roster: new RosterRepository(db),
+    complaints: new ComplaintsRepository(db),
+    tariffChanges: new TariffChangesRepository(db),
+    dayFigures: new DayFiguresRepository(db),
   };
 }
 
