@@ -126,6 +126,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     live,
     moveDriver: (driver, lng, lat, at) =>
       realtime ? realtime.moveDriver(driver, lng, lat, at) : live.move(driver, lng, lat, at),
+    reloadBases: () => realtime?.reloadBases(),
     limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };

@@ -68,6 +68,8 @@ export interface ServerContext {
   readonly live: LiveDrivers;
   /** Makes a position the driver's live one, bases and their events included (the channel's own intake). */
   moveDriver(driver: LiveDriver, lng: number, lat: number, at: number): void;
+  /** The bases were edited: the channel places the next positions in them as they now are. */
+  reloadBases(): void;
   /** How often logins, sign-ups and emergencies may be tried. */
   readonly limits: { auth: AuthLimits; emergencies: AttemptLimiter };
   /** The server's JSON log. */

@@ -13,12 +13,20 @@ import {
   loginAs,
   next,
   phoneOf,
+  sendPosition,
   startTestServer,
   until,
 } from '../testing';
 import type { TestServer } from '../testing';
 
 const HOUR = 3_600_000;
+// A square away from the seeded city's bases, as [lng, lat].
+const SQUARE = [
+  [-98.301, 19.1],
+  [-98.3, 19.1],
+  [-98.3, 19.101],
+  [-98.301, 19.101],
+];
 // A day's midnight, far from the seed's rides.
 const DAY = Date.UTC(2031, 4, 6, 6);
 
@@ -117,6 +125,18 @@ describe('the console administration routes', () => {
       () => ({ zone_one: colonies()[0].id, zone_two: colonies()[1].id, cost: 55 }),
     ],
     ['the day', 'GET', () => `${admin.day.path}?from=${DAY}`, () => undefined],
+    [
+      'a new zone',
+      'POST',
+      () => admin.createZone.path,
+      () => ({ kind: 'place', name: `Lugar ${++made}`, polygon: SQUARE }),
+    ],
+    [
+      'a zone redrawn',
+      'PUT',
+      () => `/admin/console/zones/${colonies()[2].id}`,
+      () => ({ name: colonies()[2].name, polygon: colonies()[2].polygon }),
+    ],
   ];
 
   it.each(routes)('%s: an operator only', async (_, method, path, body) => {
@@ -143,6 +163,25 @@ describe('the console administration routes', () => {
     ['a negative tariff', 'PUT', admin.setTariff.path, { zone_one: 'a', zone_two: 'b', cost: -1 }],
     ['a tariff as text', 'PUT', admin.setTariff.path, { zone_one: 'a', zone_two: 'b', cost: '40' }],
     ['a day that is no time', 'GET', `${admin.day.path}?from=ayer`, undefined],
+    ['a zone of another kind', 'POST', admin.createZone.path, { kind: 'city', name: 'X', polygon: SQUARE }],
+    [
+      'a zone of two vertices',
+      'POST',
+      admin.createZone.path,
+      { kind: 'base', name: 'X', polygon: SQUARE.slice(0, 2) },
+    ],
+    [
+      'a vertex of three numbers',
+      'POST',
+      admin.createZone.path,
+      { kind: 'base', name: 'X', polygon: [[1, 2, 3], ...SQUARE] },
+    ],
+    [
+      'a vertex off the Earth',
+      'POST',
+      admin.createZone.path,
+      { kind: 'base', name: 'X', polygon: [[-98, 95], ...SQUARE] },
+    ],
     [
       'a short password',
       'POST',
@@ -395,6 +434,44 @@ describe('tariffs', () => {
       as(operator, 'PUT', admin.setTariff.path, { zone_one, zone_two: colony.id, cost: 10 });
     expect((await put(base.id)).status).toBe(400);
     expect((await put('nada')).status).toBe(404);
+  });
+});
+
+describe('zones', () => {
+  it('draws a rank where drivers then enter it, moves it, and refuses a taken name', async () => {
+    const phone = await phoneOf(test, 'chofer3');
+    try {
+      const made = await as(operator, 'POST', admin.createZone.path, {
+        kind: 'base',
+        name: 'Base Nueva',
+        polygon: SQUARE,
+      });
+      expect(made.body).toMatchObject({ kind: 'base', name: 'Base Nueva', polygon: [...SQUARE, SQUARE[0]] });
+      const added = next(phone.socket, 'added');
+      await sendPosition(test, phone.socket, phone.id, [-98.3005, 19.1005]);
+      expect(await added).toEqual({ base: 'Base Nueva' });
+
+      const moved = SQUARE.map(([lng, lat]) => [lng + 0.01, lat]);
+      const removed = next(phone.socket, 'removed');
+      await as(operator, 'PUT', `/admin/console/zones/${made.body._id}`, {
+        name: 'Base Nueva',
+        polygon: moved,
+      });
+      await sendPosition(test, phone.socket, phone.id, [-98.3004, 19.1005]);
+      expect(await removed).toEqual({ base: 'Base Nueva' });
+
+      const again = await as(operator, 'POST', admin.createZone.path, {
+        kind: 'base',
+        name: 'Base Nueva',
+        polygon: moved,
+      });
+      expect(again.status).toBe(409);
+      expect((await as(operator, 'GET', admin.zones.path)).body).toContainEqual(
+        expect.objectContaining({ _id: made.body._id, polygon: [...moved, moved[0]] }),
+      );
+    } finally {
+      phone.socket.close();
+    }
   });
 });
 

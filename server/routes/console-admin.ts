@@ -18,7 +18,7 @@ import {
   rosterDriver,
   sentItems,
 } from '../domain/roster';
-import { consoleTariff, consoleZones, setTariff } from '../domain/tariff-admin';
+import { consoleTariff, consoleZones, createZone, editZone, setTariff } from '../domain/zone-admin';
 import { requireOperator } from '../http/auth';
 import { route } from '../http/route';
 
@@ -60,6 +60,8 @@ export function consoleAdminRoutes(app: FastifyInstance, context: ServerContext)
   );
 
   route(app, admin.zones, operator, async () => consoleZones(context));
+  route(app, admin.createZone, operator, async (request) => createZone(context, request.body));
+  route(app, admin.editZone, operator, async (request) => editZone(context, request.params.id, request.body));
   route(app, admin.tariff, operator, async (request) =>
     consoleTariff(context, request.query.zone_one, request.query.zone_two),
   );

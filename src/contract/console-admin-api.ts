@@ -79,7 +79,7 @@ export const COMPLAINT_STATES = ['open', 'handled'] as const;
 
 export interface ConsoleZone {
   _id: string;
-  kind: 'colony' | 'place' | 'base';
+  kind: (typeof ZONE_KINDS)[number];
   name: string;
   /** A ring of [lng, lat]. */
   polygon: [number, number][];
@@ -120,6 +120,9 @@ export interface DayFigures {
   in_service_now: number;
 }
 
+export const ZONE_KINDS = ['colony', 'place', 'base'] as const;
+// A ring of [lng, lat] vertices, closed by the server.
+const RING = s.array(s.array(s.number({ minimum: -180, maximum: 180 }), { maxItems: 2 }), { maxItems: 500 });
 const UNIT = s.anyOf(s.integer({ minimum: 0 }), text(20, 1));
 const MESSAGE = s.object({ body: text(2000, 1) });
 const DRIVER = '/admin/console/drivers/:id';
@@ -164,6 +167,15 @@ export const consoleAdminApi = {
   }),
 
   zones: operation('GET', '/admin/console/zones', { answer: answer<ConsoleZone[]>() }),
+  /** A zone drawn on the map: a colony or place prices rides, a base is a taxi rank. */
+  createZone: operation('POST', '/admin/console/zones', {
+    body: s.object({ kind: s.oneOfTexts(ZONE_KINDS), name: text(80, 1), polygon: RING }),
+    answer: answer<ConsoleZone>(),
+  }),
+  editZone: operation('PUT', '/admin/console/zones/:id', {
+    body: s.object({ name: text(80, 1), polygon: RING }),
+    answer: answer<ConsoleZone>(),
+  }),
   tariff: operation('GET', '/admin/console/tariff', {
     query: s.object(TARIFF_PAIR),
     answer: answer<ConsoleTariff>(),
