@@ -66,6 +66,12 @@ describe('the console administration', () => {
     const { page, context, operator } = await loggedInConsole(run.browser, run.app, 'tarifas');
     try {
       await page.locator('.admin-map .city-colony').first().waitFor();
+      // A tap on a zone of the map chooses it: the Zócalo, at the map's centre, on top of its colony.
+      const map = (await page.locator('.admin-map').boundingBox())!;
+      await page.mouse.click(map.x + map.width / 2, map.y + map.height / 2);
+      await expect
+        .poll(() => page.getByLabel('Origen').evaluate((s: HTMLSelectElement) => s.selectedOptions[0].text))
+        .toBe('Zócalo de Puebla');
       await page.getByLabel('Origen').selectOption({ label: 'Centro Histórico' });
       await page.getByLabel('Destino').selectOption({ label: 'El Carmen' });
       await page.getByLabel('Nueva tarifa (pesos)').fill('47.5');

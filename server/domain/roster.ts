@@ -46,6 +46,13 @@ function found(context: ServerContext, driverId: string): RosterRow {
   return row;
 }
 
+/** Ending a driver's logins during a ride would leave its passenger without the unit on the way. */
+function idle(context: ServerContext, driverId: string, then: string): RosterRow {
+  const row = found(context, driverId);
+  if (row.running === 1) throw new Conflict(`El chofer tiene un viaje en curso; ${then} al terminar`);
+  return row;
+}
+
 export const rosterDriver = (context: ServerContext, driverId: string) => driverOf(found(context, driverId));
 
 export function roster(context: ServerContext): ConsoleDriver[] {
@@ -74,7 +81,10 @@ export async function addDriver(context: ServerContext, fields: NewRosterDriver)
   const { image, ...account } = fields;
   const jpeg = image === undefined ? undefined : jpegOf(context, image);
   const made = await createDriver(context, account);
-  if (jpeg) context.repos.images.replace(made._id, newId(), jpeg, context.settings.now());
+  if (jpeg)
+    context.db
+      .transaction(() => context.repos.images.replace(made._id, newId(), jpeg, context.settings.now()))
+      .immediate();
   return rosterDriver(context, made._id);
 }
 
@@ -100,8 +110,7 @@ function endLogins(context: ServerContext, driverId: string): void {
 export function deactivateDriver(context: ServerContext, driverId: string): ConsoleDriver {
   const reoffers = context.db
     .transaction(() => {
-      const row = found(context, driverId);
-      if (row.running === 1) throw new Conflict('El chofer tiene un viaje en curso; desactívalo al terminar');
+      const row = idle(context, driverId, 'desactívalo');
       context.repos.roster.setDeactivated(driverId, row.deactivated_at ?? context.settings.now());
       context.repos.drivers.setInService(driverId, false);
       return withdrawOffers(context, driverId);
@@ -123,9 +132,12 @@ export function reactivateDriver(context: ServerContext, driverId: string): Cons
 const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
 const NEW_PASSWORD_LENGTH = 10;
 
-/** A new password, answered once and kept only as its hash; the old one and every login end. */
+/**
+ * A new password, answered once and kept only as its hash; the old one and every login end, so it
+ * is refused during a ride, as a deactivation is.
+ */
 export async function resetPassword(context: ServerContext, driverId: string) {
-  found(context, driverId);
+  idle(context, driverId, 'cámbiala');
   const password = Array.from(
     { length: NEW_PASSWORD_LENGTH },
     () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)],
@@ -133,7 +145,7 @@ export async function resetPassword(context: ServerContext, driverId: string) {
   const hash = await hashPassword(password);
   context.db
     .transaction(() => {
-      found(context, driverId);
+      idle(context, driverId, 'cámbiala');
       context.repos.users.setPassword(driverId, hash);
     })
     .immediate();

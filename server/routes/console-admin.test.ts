@@ -260,13 +260,13 @@ describe('drivers', () => {
     phone.socket.close();
   });
 
-  it('refuses to deactivate a driver carrying a ride', async () => {
+  it('refuses to deactivate a driver carrying a ride, or to change its password', async () => {
     const driverId = test.server.context.repos.users.byAccount('chofer3')!.id;
     const passengerId = test.server.context.repos.users.byAccount('pasajero')!.id;
     const ride = storeRide({ user_id: passengerId, driver_id: driverId, state: 'on_the_way' });
     try {
-      const answer = await as(operator, 'POST', `/admin/console/drivers/${driverId}/deactivate`);
-      expect(answer.status).toBe(409);
+      for (const action of ['deactivate', 'password'])
+        expect((await as(operator, 'POST', `/admin/console/drivers/${driverId}/${action}`)).status).toBe(409);
       expect((await as(driver, 'GET', '/api/user/user_status')).status).toBe(200);
       expect((await as(operator, 'GET', admin.drivers.path)).body).toContainEqual(
         expect.objectContaining({ _id: driverId, active: true, running: true }),
