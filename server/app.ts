@@ -26,6 +26,7 @@ import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { consoleRoutes } from './routes/console';
 import { consoleRidesRoutes } from './routes/console-rides';
+import { consoleAdminRoutes } from './routes/console-admin';
 import { driverRoutes } from './routes/drivers';
 import { frequentRoutes } from './routes/frequents';
 import { noticeRoutes } from './routes/notices';
@@ -128,6 +129,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     moveDriver: (driver, lng, lat, at) =>
       realtime ? realtime.moveDriver(driver, lng, lat, at) : live.move(driver, lng, lat, at),
     followers: new EmergencyFollowers(settings.now, FOLLOW_FORGET_MS),
+    reloadBases: () => realtime?.reloadBases(),
     limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };
@@ -165,6 +167,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       adminRoutes,
       consoleRoutes,
       consoleRidesRoutes,
+      consoleAdminRoutes,
       positionRoutes,
     ]) {
       routes(app, context);

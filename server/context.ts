@@ -6,6 +6,8 @@ import type { LiveDriver, LiveDrivers } from './domain/live-drivers';
 import type { EmergencyFollowers } from './domain/fleet';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
 import { ConsoleRidesRepository } from './repositories/console-rides';
+import { ComplaintsRepository } from './repositories/complaints';
+import { DayFiguresRepository } from './repositories/day-figures';
 import { DriversRepository } from './repositories/drivers';
 import { FeesRepository } from './repositories/fees';
 import { FleetRepository } from './repositories/fleet';
@@ -18,7 +20,9 @@ import { OperatorsRepository } from './repositories/operators';
 import { PasswordRequestsRepository } from './repositories/password-requests';
 import { ReportsRepository } from './repositories/reports';
 import { ReviewsRepository } from './repositories/reviews';
+import { RosterRepository } from './repositories/roster';
 import { ServicesRepository } from './repositories/services';
+import { TariffChangesRepository } from './repositories/tariff-changes';
 import { TariffChecksRepository } from './repositories/tariff-checks';
 import { TariffsRepository } from './repositories/tariffs';
 import { TokensRepository } from './repositories/tokens';
@@ -48,6 +52,10 @@ export function createRepositories(db: Db) {
     operatorTokens: new TokensRepository(db, 'operator_tokens'),
     fleet: new FleetRepository(db),
     consoleRides: new ConsoleRidesRepository(db),
+    roster: new RosterRepository(db),
+    complaints: new ComplaintsRepository(db),
+    tariffChanges: new TariffChangesRepository(db),
+    dayFigures: new DayFiguresRepository(db),
   };
 }
 
@@ -67,6 +75,8 @@ export interface ServerContext {
   moveDriver(driver: LiveDriver, lng: number, lat: number, at: number): void;
   /** The drivers whose phones follow a unit in emergency. */
   readonly followers: EmergencyFollowers;
+  /** The bases were edited: the channel places the next positions in them as they now are. */
+  reloadBases(): void;
   /** How often logins, sign-ups and emergencies may be tried. */
   readonly limits: { auth: AuthLimits; emergencies: AttemptLimiter };
   /** The server's JSON log. */

@@ -55,7 +55,9 @@ describe('operator defaults', () => {
       const raw = new Database(database);
       // Back to the schema before the mark.
       raw.exec(
-        'ALTER TABLE users DROP COLUMN demo; ALTER TABLE users DROP COLUMN portrait; ' +
+        'DROP TABLE tariff_changes; DROP TABLE complaint_handling; DROP INDEX services_for_day_figures; ' +
+          'ALTER TABLE users DROP COLUMN deactivated_at; ' +
+          'ALTER TABLE users DROP COLUMN demo; ALTER TABLE users DROP COLUMN portrait; ' +
           'ALTER TABLE services DROP COLUMN started_at; ALTER TABLE services DROP COLUMN ended_at; ' +
           'DROP TABLE driver_positions; DROP TABLE phone_rides; DROP TABLE ride_cancellations; DROP TABLE phone_callers; ' +
           'DROP INDEX services_by_created; DROP INDEX services_running; ' +

@@ -141,7 +141,7 @@ export function userRecord(user: UserRow): LoginUser {
 }
 
 /** The account's own picture, else its drawn portrait, else the neutral placeholder. */
-function pictureOf(user: UserRow): string {
+export function pictureOf(user: Pick<UserRow, 'image_id' | 'portrait'>): string {
   if (user.image_id !== null) return imageAddress(user.image_id);
   return user.portrait ?? DEFAULT_IMAGE;
 }
@@ -198,9 +198,16 @@ export async function login(context: ServerContext, account: string, password: s
     'login',
     { account, password, address },
     (name) => context.repos.users.byAccount(name),
-    (user) => issueLogin(context, user),
+    (user) => {
+      // Read again: the operator may have deactivated the account while its password was checked.
+      if (context.repos.users.byId(user.id)?.deactivated_at != null) throw new Forbidden(DEACTIVATED);
+      return issueLogin(context, user);
+    },
   );
 }
+
+/** Told only to whoever gave the account's right password. */
+export const DEACTIVATED = 'Tu cuenta está desactivada; comunícate con la central';
 
 export async function facebookLogin(
   context: ServerContext,
@@ -278,8 +285,8 @@ export function requestNewPassword(context: ServerContext, email: string, addres
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 const NOT_JPEG = 'La imagen debe ser un JPEG en Base64';
 
-/** Keeps a new picture under a new address; answers the account's record with it. */
-export function setImage(context: ServerContext, user: UserRow, image: string) {
+/** The bytes of a data address holding a whole JPEG within the settings' size; refuses anything else. */
+export function jpegOf(context: ServerContext, image: string): Buffer {
   if (!image.startsWith(JPEG_DATA_PREFIX)) throw new Invalid(NOT_JPEG);
   const base64 = image.slice(JPEG_DATA_PREFIX.length);
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length % 4 !== 0) throw new Invalid(NOT_JPEG);
@@ -290,6 +297,12 @@ export function setImage(context: ServerContext, user: UserRow, image: string) {
   const side = context.settings.imageMaxSide;
   if (size.width > side || size.height > side)
     throw new Invalid(`La imagen no debe medir más de ${side} píxeles por lado`);
+  return bytes;
+}
+
+/** Keeps a new picture under a new address; answers the account's record with it. */
+export function setImage(context: ServerContext, user: UserRow, image: string) {
+  const bytes = jpegOf(context, image);
   context.db
     .transaction(() => context.repos.images.replace(user.id, newId(), bytes, context.settings.now()))
     .immediate();

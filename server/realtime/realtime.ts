@@ -34,6 +34,8 @@ export interface Realtime {
   notifier: RideNotifier;
   /** Makes a position the driver's live one, bases and their events included. */
   moveDriver(driver: LiveDriver, lng: number, lat: number, at: number): void;
+  /** Reads the bases again, after the operator edited them. */
+  reloadBases(): void;
   /** Stops every timer and socket and writes the positions not yet stored. */
   close(): void;
 }
@@ -87,8 +89,8 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     const due = offer_deadline ?? settings.now() + settings.offerTimeoutMs;
     deadlines.arm(id, Math.max(0, due - settings.now()));
   }
-  // Bases change with a restart only; a position's base is decided here, without a query.
-  const bases = new ZoneMap(context.repos.zones.list('base'));
+  // Bases change only when the operator edits them; a position's base is decided here, without a query.
+  let bases = new ZoneMap(context.repos.zones.list('base'));
   const accounts = new Map<string, Account>();
   // A failed write (a full disk, say) must not end the server; the positions wait for the next flush.
   const flush = new FlushLoop(live, settings.positionFlushBatch, (error) =>
@@ -184,6 +186,9 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     io,
     notifier,
     moveDriver: moveTo,
+    reloadBases() {
+      bases = new ZoneMap(context.repos.zones.list('base'));
+    },
     close() {
       clearInterval(flushTimer);
       stopSweep();

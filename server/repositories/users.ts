@@ -15,9 +15,11 @@ export interface UserRow {
   /** A drawn portrait's address, shown while the account has no picture; null for none. */
   portrait: string | null;
   created_at: number;
+  /** When the operator deactivated the driver; such an account cannot log in. */
+  deactivated_at: number | null;
 }
 
-export type NewUser = Omit<UserRow, 'image_id'>;
+export type NewUser = Omit<UserRow, 'image_id' | 'deactivated_at'>;
 
 export class UsersRepository {
   private readonly insertStatement;
@@ -56,7 +58,7 @@ export class UsersRepository {
 
   insert(user: NewUser): UserRow {
     this.insertStatement.run(user);
-    return { ...user, image_id: null };
+    return { ...user, image_id: null, deactivated_at: null };
   }
 
   byId(id: string): UserRow | undefined {

@@ -29,6 +29,7 @@ export class ZonesRepository {
   private readonly byIdStatement;
   private readonly byKindStatement;
   private readonly candidatesStatement;
+  private readonly updateStatement;
 
   constructor(db: Db) {
     this.insertStatement = db.prepare(
@@ -43,6 +44,23 @@ export class ZonesRepository {
       `SELECT id, kind, name, polygon FROM zones
        WHERE kind = ? AND min_lng <= ? AND max_lng >= ? AND min_lat <= ? AND max_lat >= ?
        ORDER BY rowid`,
+    );
+    this.updateStatement = db.prepare(
+      'UPDATE zones SET name = ?, polygon = ?, min_lng = ?, min_lat = ?, max_lng = ?, max_lat = ? WHERE id = ?',
+    );
+  }
+
+  /** Renames and redraws a zone; its rides and tariffs keep naming it. */
+  update(id: string, name: string, polygon: Ring): void {
+    const box = boundingBox(polygon);
+    this.updateStatement.run(
+      name,
+      JSON.stringify(polygon),
+      box.minLng,
+      box.minLat,
+      box.maxLng,
+      box.maxLat,
+      id,
     );
   }
 

@@ -16,6 +16,8 @@ import type {
   Unsubscribe,
 } from '../../ports';
 import { LocalMapServices } from './local-services';
+import { localShapes } from './local-shapes';
+import type { MapOutline, MapShapes, OutlineOptions } from '../shapes';
 import { FirstIdle } from '../first-idle';
 import { MARKER_SIZE, markerImage } from '../marker-image';
 
@@ -117,7 +119,7 @@ class LocalMarker implements MapMarker {
   }
 }
 
-class LocalMapView implements MapView {
+class LocalMapView implements MapView, MapShapes {
   private readonly idle: FirstIdle;
   private readonly map: L.Map;
   private route: L.Polyline | undefined;
@@ -220,6 +222,15 @@ class LocalMapView implements MapView {
 
   resize(): void {
     this.map.invalidateSize({ pan: false });
+  }
+
+  // The outlines block of the port (../shapes.ts).
+  addOutline(options: OutlineOptions): MapOutline {
+    return localShapes(this.map).addOutline(options);
+  }
+
+  onGroundTap(handler: (point: MapPoint) => void): () => void {
+    return localShapes(this.map).onGroundTap(handler);
   }
 
   destroy(): void {

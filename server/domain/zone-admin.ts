@@ -1,0 +1,128 @@
+// Zones and tariffs as the operator sets them: zones drawn on the map (taxi ranks among them), and
+// every change of a tariff kept with who made it and when.
+import { ZONE_KINDS } from '../../src/contract/console-admin-api';
+import type { ConsoleTariff, ConsoleZone } from '../../src/contract/console-admin-api';
+import type { ServerContext } from '../context';
+import type { Ring } from '../geo/geometry';
+import type { OperatorRow } from '../repositories/operators';
+import type { Zone, ZoneKind } from '../repositories/zones';
+import { Conflict, Invalid, NotFound } from './errors';
+import { personName } from './names';
+
+const zoneOf = (zone: Zone): ConsoleZone => ({
+  _id: zone.id,
+  kind: zone.kind,
+  name: zone.name,
+  polygon: zone.polygon,
+});
+
+/** Colonies and places price rides; bases are the taxi ranks. */
+export function consoleZones(context: ServerContext): ConsoleZone[] {
+  return ZONE_KINDS.flatMap((kind) => context.repos.zones.list(kind).map(zoneOf));
+}
+
+/** A ring of at least three distinct points on Earth, closed (its first point repeated last). */
+function ringOf(polygon: number[][]): Ring {
+  const points = polygon.map((point) => {
+    const [lng, lat] = point;
+    if (point.length !== 2 || Math.abs(lat) > 90) throw new Invalid('Cada vértice es [longitud, latitud]');
+    return [lng, lat] as [number, number];
+  });
+  const [first, last] = [points[0], points.at(-1)];
+  if (first && last && (first[0] !== last[0] || first[1] !== last[1])) points.push(first);
+  if (new Set(points.map(String)).size < 3) throw new Invalid('Una zona necesita al menos tres vértices');
+  return points;
+}
+
+function refuseTakenName(context: ServerContext, kind: ZoneKind, name: string, id?: string): void {
+  if (context.repos.zones.list(kind).some((zone) => zone.name === name && zone.id !== id))
+    throw new Conflict('Ya existe una zona de ese tipo con ese nombre');
+}
+
+/** A base changed: the positions that come next are placed in the bases as they now are. */
+function changed(context: ServerContext, kind: ZoneKind): void {
+  if (kind === 'base') context.reloadBases();
+}
+
+export function createZone(
+  context: ServerContext,
+  fields: { kind: ZoneKind; name: string; polygon: number[][] },
+): ConsoleZone {
+  const name = personName(fields.name);
+  const polygon = ringOf(fields.polygon);
+  const zone = context.db
+    .transaction(() => {
+      refuseTakenName(context, fields.kind, name);
+      return context.repos.zones.insert(fields.kind, name, polygon);
+    })
+    .immediate();
+  changed(context, zone.kind);
+  return zoneOf(zone);
+}
+
+export function editZone(
+  context: ServerContext,
+  id: string,
+  fields: { name: string; polygon: number[][] },
+): ConsoleZone {
+  const name = personName(fields.name);
+  const polygon = ringOf(fields.polygon);
+  const zone = context.db
+    .transaction(() => {
+      const found = context.repos.zones.byId(id);
+      if (!found) throw new NotFound('Zona no encontrada');
+      refuseTakenName(context, found.kind, name, id);
+      context.repos.zones.update(id, name, polygon);
+      return context.repos.zones.byId(id)!;
+    })
+    .immediate();
+  changed(context, zone.kind);
+  return zoneOf(zone);
+}
+
+/** The pair in the tariffs' order; refuses a base or a zone that does not exist. */
+function pairOf(context: ServerContext, one: string, two: string) {
+  for (const id of [one, two]) {
+    const zone = context.repos.zones.byId(id);
+    if (!zone) throw new NotFound('Zona no encontrada');
+    if (zone.kind === 'base') throw new Invalid('Una base no tiene tarifa');
+  }
+  return one <= two ? { zone_a: one, zone_b: two } : { zone_a: two, zone_b: one };
+}
+
+function tariffOf(context: ServerContext, pair: { zone_a: string; zone_b: string }): ConsoleTariff {
+  return {
+    cost: context.repos.tariffs.between(pair.zone_a, pair.zone_b)?.cost ?? null,
+    history: context.repos.tariffChanges.ofPair(pair),
+  };
+}
+
+export function consoleTariff(context: ServerContext, one: string, two: string): ConsoleTariff {
+  return tariffOf(context, pairOf(context, one, two));
+}
+
+/** A ride already priced keeps its cost: rides carry the cost they were given. */
+export function setTariff(
+  context: ServerContext,
+  operator: OperatorRow,
+  change: { zone_one: string; zone_two: string; cost: number },
+): ConsoleTariff {
+  const pair = pairOf(context, change.zone_one, change.zone_two);
+  const cost = Math.round(change.cost * 100) / 100;
+  context.db
+    .transaction(() => {
+      const tariff = context.repos.tariffs.between(pair.zone_a, pair.zone_b);
+      if (tariff?.cost === cost) return;
+      if (tariff) context.repos.tariffChanges.setCost(tariff.id, cost);
+      else context.repos.tariffs.insert(pair.zone_a, pair.zone_b, cost);
+      context.repos.tariffChanges.record(
+        pair,
+        tariff?.cost ?? null,
+        cost,
+        operator.id,
+        context.settings.now(),
+      );
+    })
+    .immediate();
+  return tariffOf(context, pair);
+}

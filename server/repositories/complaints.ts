@@ -1,0 +1,60 @@
+import type { Db } from '../db/database';
+import { RIDE_LINE } from './roster';
+import type { RideLine } from './roster';
+
+/** A passenger's report with its ride and, once dealt with, the operator who did and when. */
+export interface ComplaintRow {
+  id: string;
+  reason: string;
+  text: string;
+  phone: string;
+  date: number;
+  created_at: number;
+  passenger_name: string;
+  passenger_account: string;
+  service_id: string;
+  handled_by: string | null;
+  handled_at: number | null;
+}
+
+/** The passengers' reports as the operator's inbox. */
+export class ComplaintsRepository {
+  private readonly listStatement;
+  private readonly byIdStatement;
+  private readonly rideStatement;
+  private readonly handleStatement;
+
+  constructor(db: Db) {
+    const select = `SELECT r.id, r.reason, r.text, r.phone, r.date, r.created_at, r.service_id,
+        p.full_name AS passenger_name, p.account AS passenger_account,
+        o.full_name AS handled_by, h.handled_at
+      FROM reports r JOIN users p ON p.id = r.user_id
+      LEFT JOIN complaint_handling h ON h.report_id = r.id LEFT JOIN operators o ON o.id = h.operator_id`;
+    this.listStatement = db.prepare(
+      `${select} WHERE (h.handled_at IS NOT NULL) = ? ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`,
+    );
+    this.byIdStatement = db.prepare(`${select} WHERE r.id = ?`);
+    this.rideStatement = db.prepare(`SELECT ${RIDE_LINE} WHERE s.id = ?`);
+    this.handleStatement = db.prepare(
+      'INSERT INTO complaint_handling (report_id, operator_id, handled_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+  }
+
+  /** Newest first. */
+  list(handled: boolean, limit: number): ComplaintRow[] {
+    return this.listStatement.all(handled ? 1 : 0, limit) as ComplaintRow[];
+  }
+
+  byId(id: string): ComplaintRow | undefined {
+    return this.byIdStatement.get(id) as ComplaintRow | undefined;
+  }
+
+  ride(serviceId: string): RideLine {
+    return this.rideStatement.get(serviceId) as RideLine;
+  }
+
+  /** Answers false when it was handled already (the first operator's mark stays). */
+  handle(id: string, operatorId: string, at: number): boolean {
+    return this.handleStatement.run(id, operatorId, at).changes === 1;
+  }
+}

@@ -1,0 +1,137 @@
+import type { ConsoleRide } from '../../src/contract/console-admin-api';
+import type { Db } from '../db/database';
+
+/** A driver with what the console lists beside them, counted by the database. */
+export interface RosterRow {
+  id: string;
+  account: string;
+  full_name: string;
+  unit_number: string | null;
+  image_id: string | null;
+  portrait: string | null;
+  deactivated_at: number | null;
+  running: number;
+  stars: number | null;
+  reviews: number;
+  rides: number;
+}
+
+/** A notice (no driver) or a message to one driver. */
+export interface SentRow {
+  id: string;
+  kind: 'notice' | 'message';
+  body: string;
+  date: number;
+  driver_id: string | null;
+  full_name: string | null;
+  unit_number: string | null;
+}
+
+export interface ReviewRow {
+  id: string;
+  rating: number;
+  comment: string;
+  created_at: number;
+  passenger: string;
+}
+
+/** A ride with the names the console shows: its ends' texts or colonies, its passenger and driver. */
+export type RideLine = Omit<ConsoleRide, '_id' | 'unit_number'> & { id: string; unit_number: string | null };
+
+/** The SELECT of a ride line, over `services s`; shared by the lists that show rides. */
+export const RIDE_LINE = `s.id, s.state, s.created_at,
+  COALESCE(NULLIF(s.details, ''), oc.name) AS origin,
+  COALESCE(NULLIF(s.destiny_details, ''), dc.name) AS destiny,
+  COALESCE(s.price, s.tariff_cost + COALESCE((SELECT SUM(price) FROM fees f WHERE f.service_id = s.id), 0)) AS price,
+  p.full_name AS passenger, d.full_name AS driver, d.unit_number
+  FROM services s
+  JOIN users p ON p.id = s.user_id
+  LEFT JOIN users d ON d.id = s.driver_id
+  LEFT JOIN zones oc ON oc.id = COALESCE(s.origin_place_id, s.origin_colony_id)
+  LEFT JOIN zones dc ON dc.id = COALESCE(s.destiny_place_id, s.destiny_colony_id)`;
+
+const ROSTER = `SELECT u.id, u.account, u.full_name, u.unit_number, i.id AS image_id, u.portrait, u.deactivated_at,
+    EXISTS (SELECT 1 FROM services s WHERE s.driver_id = u.id AND s.state IN ('on_the_way', 'in_process')) AS running,
+    (SELECT AVG(rating) + 1 FROM reviews r WHERE r.driver_id = u.id) AS stars,
+    (SELECT COUNT(*) FROM reviews r WHERE r.driver_id = u.id) AS reviews,
+    (SELECT COUNT(*) FROM services s WHERE s.driver_id = u.id AND s.state = 'ended') AS rides
+  FROM users u LEFT JOIN images i ON i.user_id = u.id
+  WHERE u.role = 'Driver'`;
+
+/** The drivers as the operator manages them. */
+export class RosterRepository {
+  private readonly allStatement;
+  private readonly byIdStatement;
+  private readonly reviewsStatement;
+  private readonly ridesStatement;
+  private readonly setActiveStatement;
+  private readonly editStatement;
+  private readonly endLoginsStatement;
+  private readonly sentStatement;
+
+  constructor(db: Db) {
+    this.allStatement = db.prepare(`${ROSTER} ORDER BY u.deactivated_at IS NOT NULL, u.full_name, u.id`);
+    this.byIdStatement = db.prepare(`${ROSTER} AND u.id = ?`);
+    this.reviewsStatement = db.prepare(
+      `SELECT r.id, r.rating, r.comment, r.created_at, p.full_name AS passenger
+       FROM reviews r JOIN users p ON p.id = r.user_id
+       WHERE r.driver_id = ? ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`,
+    );
+    this.ridesStatement = db.prepare(
+      `SELECT ${RIDE_LINE} WHERE s.driver_id = ? ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`,
+    );
+    this.setActiveStatement = db.prepare(
+      "UPDATE users SET deactivated_at = ? WHERE id = ? AND role = 'Driver'",
+    );
+    this.editStatement = db.prepare(
+      "UPDATE users SET full_name = ?, unit_number = ? WHERE id = ? AND role = 'Driver'",
+    );
+    this.endLoginsStatement = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+    this.sentStatement = db.prepare(
+      `SELECT * FROM (
+         SELECT id, 'notice' AS kind, body, date, NULL AS driver_id, NULL AS full_name, NULL AS unit_number, rowid AS n
+         FROM notices
+         UNION ALL
+         SELECT m.id, 'message', m.body, m.date, u.id, u.full_name, u.unit_number, m.rowid
+         FROM messages m JOIN users u ON u.id = m.driver_id)
+       ORDER BY date DESC, n DESC LIMIT ?`,
+    );
+  }
+
+  all(): RosterRow[] {
+    return this.allStatement.all() as RosterRow[];
+  }
+
+  byId(id: string): RosterRow | undefined {
+    return this.byIdStatement.get(id) as RosterRow | undefined;
+  }
+
+  /** Newest first. */
+  reviews(driverId: string, limit: number): ReviewRow[] {
+    return this.reviewsStatement.all(driverId, limit) as ReviewRow[];
+  }
+
+  /** Newest first. */
+  rides(driverId: string, limit: number): RideLine[] {
+    return this.ridesStatement.all(driverId, limit) as RideLine[];
+  }
+
+  /** `at` null reactivates. */
+  setDeactivated(id: string, at: number | null): void {
+    this.setActiveStatement.run(at, id);
+  }
+
+  edit(id: string, fullName: string, unitNumber: string): void {
+    this.editStatement.run(fullName, unitNumber, id);
+  }
+
+  /** What the drivers were sent, newest first. */
+  sent(limit: number): SentRow[] {
+    return this.sentStatement.all(limit) as SentRow[];
+  }
+
+  /** Ends every login of the account; answers how many there were. */
+  endLogins(userId: string): number {
+    return this.endLoginsStatement.run(userId).changes;
+  }
+}
