@@ -186,17 +186,27 @@ const DELAY_SAMPLING_MS = 5;
 
 /**
  * CPU, event-loop delay and heap of this process over a window that `reset` starts. With
- * BENCH_PROFILE_DIR set, each window's CPU profile is written there as `<name>-<n>.cpuprofile`.
+ * BENCH_PROFILE_DIR set, each window's CPU profile is written there as `<name>-<n>.cpuprofile`;
+ * with BENCH_HEAP_PROFILE_DIR, what the window allocated (collected or not, sampled every 16 KB)
+ * as `<name>-<n>.heapprofile`.
  */
 export function selfProbe(name: string) {
   const profileDir = process.env.BENCH_PROFILE_DIR;
-  const inspector = profileDir ? new Session() : undefined;
+  const heapProfileDir = process.env.BENCH_HEAP_PROFILE_DIR;
+  const inspector = profileDir || heapProfileDir ? new Session() : undefined;
   let windows = 0;
-  if (inspector) {
-    inspector.connect();
-    inspector.post('Profiler.enable');
-    inspector.post('Profiler.setSamplingInterval', { interval: 200 });
+  inspector?.connect();
+  if (profileDir) {
+    inspector!.post('Profiler.enable');
+    inspector!.post('Profiler.setSamplingInterval', { interval: 200 });
   }
+  const startAllocationSampling = () =>
+    inspector!.post('HeapProfiler.startSampling', {
+      samplingInterval: 16 * 1024,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    } as object);
+  if (heapProfileDir) inspector!.post('HeapProfiler.enable');
   // The histogram counts the sampling period itself; the figures are the lateness beyond it.
   const delay = monitorEventLoopDelay({ resolution: DELAY_SAMPLING_MS });
   delay.enable();
@@ -228,9 +238,13 @@ export function selfProbe(name: string) {
   }, 50);
   return {
     reset() {
-      if (inspector) {
-        inspector.post('Profiler.stop');
-        inspector.post('Profiler.start');
+      if (profileDir) {
+        inspector!.post('Profiler.stop');
+        inspector!.post('Profiler.start');
+      }
+      if (heapProfileDir) {
+        inspector!.post('HeapProfiler.stopSampling');
+        startAllocationSampling();
       }
       delay.reset();
       cpu = process.cpuUsage();
@@ -247,10 +261,20 @@ export function selfProbe(name: string) {
     figures(): Figures {
       const used = process.cpuUsage(cpu);
       const wall = clockMs() - started;
-      inspector?.post('Profiler.stop', (error, result) => {
-        if (!error)
-          writeFileSync(join(profileDir!, `${name}-${++windows}.cpuprofile`), JSON.stringify(result.profile));
-      });
+      const window = ++windows;
+      if (profileDir)
+        inspector!.post('Profiler.stop', (error, result) => {
+          if (!error)
+            writeFileSync(join(profileDir, `${name}-${window}.cpuprofile`), JSON.stringify(result.profile));
+        });
+      if (heapProfileDir)
+        inspector!.post('HeapProfiler.stopSampling', (error, result) => {
+          if (!error)
+            writeFileSync(
+              join(heapProfileDir, `${name}-${window}.heapprofile`),
+              JSON.stringify(result.profile),
+            );
+        });
       const heapNow = process.memoryUsage().heapUsed;
       const freed = (allocation.stop()?.statistics ?? []).reduce(
         (sum, gc) => sum + gc.beforeGC.heapStatistics.usedHeapSize - gc.afterGC.heapStatistics.usedHeapSize,
