@@ -130,6 +130,8 @@ export interface Figures {
   gc: Record<GcKind, GcPauses>;
   /** Bytes the heap took over the window: what the collections freed plus the growth of the heap, in MB. */
   allocatedMb: number;
+  /** What the young generation's collections moved into the old one over the window, in MB. */
+  promotedMb: number;
 }
 
 export type GcKind = 'minor' | 'major' | 'incremental' | 'weak';
@@ -276,10 +278,16 @@ export function selfProbe(name: string) {
             );
         });
       const heapNow = process.memoryUsage().heapUsed;
-      const freed = (allocation.stop()?.statistics ?? []).reduce(
+      const collections = allocation.stop()?.statistics ?? [];
+      const freed = collections.reduce(
         (sum, gc) => sum + gc.beforeGC.heapStatistics.usedHeapSize - gc.afterGC.heapStatistics.usedHeapSize,
         0,
       );
+      const oldUsed = (gc: (typeof collections)[number]['beforeGC']) =>
+        gc.heapSpaceStatistics.find((space) => space.spaceName === 'old_space')?.spaceUsedSize ?? 0;
+      const promoted = collections
+        .filter((gc) => gc.gcType === 'Scavenge' || gc.gcType === 'MinorMarkCompact')
+        .reduce((sum, gc) => sum + oldUsed(gc.afterGC) - oldUsed(gc.beforeGC), 0);
       allocation = new GCProfiler();
       allocation.start();
       const allocatedMb = (freed + heapNow - heapAtStart) / MB;
@@ -296,6 +304,7 @@ export function selfProbe(name: string) {
         gcMaxMs: gcMax,
         gc: pauses,
         allocatedMb,
+        promotedMb: promoted / MB,
       };
     },
     /** After a full collection, so that it counts what is held and not what awaits collection. */
