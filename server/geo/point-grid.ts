@@ -1,6 +1,9 @@
 // Points on the flat projection of the city, held in square cells: the nearest points to a place
 // are found by looking at the cells around it, ring by ring, so a search costs what lies near the
 // place and not what the whole grid holds. Moving a point within its cell costs two assignments.
+// A cell that empties is kept for the next point to come in: made and dropped as drivers cross the
+// city, cells were a stream of objects that lived for minutes, which left the old generation's
+// pages partly filled and growing over a shift. Empty cells go once they outnumber the points.
 
 /** What the grid keeps of a point; the grid writes the cell fields and nothing else reads them. */
 export interface GridPoint {
@@ -24,6 +27,8 @@ const ROW_FACTOR = 2 ** 26;
 // A point lying on a cell edge may round to either side of it; a search trusts its bound only
 // beyond this margin.
 const EDGE_MARGIN_METRES = 1e-6;
+// Empty cells kept however few points the grid holds.
+const MIN_EMPTY_CELLS = 1024;
 
 interface Candidate<P> {
   point: P;
@@ -36,6 +41,7 @@ const nearestFirst = <P extends GridPoint>(a: Candidate<P>, b: Candidate<P>) =>
 export class PointGrid<P extends GridPoint> {
   private readonly cells = new Map<number, P[]>();
   private count = 0;
+  private emptyCells = 0;
 
   constructor(private readonly cellMetres: number) {}
 
@@ -58,6 +64,8 @@ export class PointGrid<P extends GridPoint> {
     if (cell === undefined) {
       cell = [];
       this.cells.set(key, cell);
+    } else if (cell.length === 0) {
+      this.emptyCells--;
     }
     point.cell = cell;
     point.cellKey = key;
@@ -74,9 +82,14 @@ export class PointGrid<P extends GridPoint> {
       cell[point.slot] = last;
       last.slot = point.slot;
     }
-    if (cell.length === 0) this.cells.delete(point.cellKey);
     point.cell = undefined;
     this.count--;
+    if (cell.length === 0 && ++this.emptyCells > Math.max(this.count, MIN_EMPTY_CELLS)) this.dropEmptyCells();
+  }
+
+  private dropEmptyCells(): void {
+    for (const [key, cell] of this.cells) if (cell.length === 0) this.cells.delete(key);
+    this.emptyCells = 0;
   }
 
   /**
