@@ -1,8 +1,9 @@
 // Points on the flat projection of the city, held in square cells: the nearest points to a place
 // are found by looking at the cells around it, ring by ring, so a search costs what lies near the
 // place and not what the whole grid holds. Moving a point within its cell costs two assignments.
-// A cell that empties is kept for the next point to come in: made and dropped as drivers cross the
-// city, cells were a stream of objects that lived for minutes, which left the old generation's
+// A cell links its points through the points themselves, and a cell that empties is kept for the
+// next point to come in: as drivers cross the city, cells made and dropped and arrays that grew and
+// shrank with them were a stream of objects living for minutes, which left the old generation's
 // pages partly filled and growing over a shift. Empty cells go once they outnumber the points.
 
 /** What the grid keeps of a point; the grid writes the cell fields and nothing else reads them. */
@@ -11,14 +12,24 @@ export interface GridPoint {
   readonly key: string;
   x: number;
   y: number;
-  cell: GridPoint[] | undefined;
+  cell: GridCell | undefined;
   cellKey: number;
-  slot: number;
+  /** The point's neighbours in its cell. */
+  previousInCell: GridPoint | undefined;
+  nextInCell: GridPoint | undefined;
+}
+
+export interface GridCell {
+  first: GridPoint | undefined;
+  size: number;
 }
 
 /** The fields a point starts with, outside the grid. */
-export function outsideGrid(): Pick<GridPoint, 'x' | 'y' | 'cell' | 'cellKey' | 'slot'> {
-  return { x: 0, y: 0, cell: undefined, cellKey: 0, slot: 0 };
+export function outsideGrid(): Pick<
+  GridPoint,
+  'x' | 'y' | 'cell' | 'cellKey' | 'previousInCell' | 'nextInCell'
+> {
+  return { x: 0, y: 0, cell: undefined, cellKey: 0, previousInCell: undefined, nextInCell: undefined };
 }
 
 // Cell indexes of the whole Earth's projection fit in 25 bits at any sensible cell size.
@@ -39,7 +50,7 @@ const nearestFirst = <P extends GridPoint>(a: Candidate<P>, b: Candidate<P>) =>
   a.distance - b.distance || (a.point.key < b.point.key ? -1 : a.point.key > b.point.key ? 1 : 0);
 
 export class PointGrid<P extends GridPoint> {
-  private readonly cells = new Map<number, P[]>();
+  private readonly cells = new Map<number, GridCell>();
   private count = 0;
   private emptyCells = 0;
 
@@ -62,33 +73,38 @@ export class PointGrid<P extends GridPoint> {
     this.remove(point);
     let cell = this.cells.get(key);
     if (cell === undefined) {
-      cell = [];
+      cell = { first: undefined, size: 0 };
       this.cells.set(key, cell);
-    } else if (cell.length === 0) {
+    } else if (cell.size === 0) {
       this.emptyCells--;
     }
     point.cell = cell;
     point.cellKey = key;
-    point.slot = cell.length;
-    cell.push(point);
+    point.previousInCell = undefined;
+    point.nextInCell = cell.first;
+    if (cell.first !== undefined) cell.first.previousInCell = point;
+    cell.first = point;
+    cell.size++;
     this.count++;
   }
 
   remove(point: P): void {
-    const cell = point.cell as P[] | undefined;
+    const cell = point.cell;
     if (cell === undefined) return;
-    const last = cell.pop()!;
-    if (last !== point) {
-      cell[point.slot] = last;
-      last.slot = point.slot;
-    }
+    const { previousInCell: previous, nextInCell: next } = point;
+    if (previous === undefined) cell.first = next;
+    else previous.nextInCell = next;
+    if (next !== undefined) next.previousInCell = previous;
+    point.previousInCell = undefined;
+    point.nextInCell = undefined;
     point.cell = undefined;
+    cell.size--;
     this.count--;
-    if (cell.length === 0 && ++this.emptyCells > Math.max(this.count, MIN_EMPTY_CELLS)) this.dropEmptyCells();
+    if (cell.size === 0 && ++this.emptyCells > Math.max(this.count, MIN_EMPTY_CELLS)) this.dropEmptyCells();
   }
 
   private dropEmptyCells(): void {
-    for (const [key, cell] of this.cells) if (cell.length === 0) this.cells.delete(key);
+    for (const [key, cell] of this.cells) if (cell.size === 0) this.cells.delete(key);
     this.emptyCells = 0;
   }
 
@@ -162,11 +178,15 @@ export class PointGrid<P extends GridPoint> {
   ): number {
     const cell = this.cells.get(this.keyOf(ix, iy));
     if (cell === undefined) return 0;
-    for (const point of cell) {
+    for (
+      let point = cell.first as P | undefined;
+      point !== undefined;
+      point = point.nextInCell as P | undefined
+    ) {
       const distance = Math.hypot(point.x - x, point.y - y);
       if (distance <= maxDistance) into.push({ point, distance });
     }
-    return cell.length;
+    return cell.size;
   }
 
   private keyOf(ix: number, iy: number): number {
