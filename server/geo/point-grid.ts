@@ -2,9 +2,9 @@
 // are found by looking at the cells around it, ring by ring, so a search costs what lies near the
 // place and not what the whole grid holds. Moving a point within its cell costs two assignments.
 // A cell links its points through the points themselves, and a cell that empties is kept for the
-// next point to come in: as drivers cross the city, cells made and dropped and arrays that grew and
-// shrank with them were a stream of objects living for minutes, which left the old generation's
-// pages partly filled and growing over a shift. Empty cells go once they outnumber the points.
+// next point to come in, so that a point crossing cells allocates nothing: cells made and dropped
+// and arrays that grew and shrank as drivers crossed the city were objects living for minutes,
+// which keep old-generation pages partly filled. Empty cells go once they outnumber the points.
 
 /** What the grid keeps of a point; the grid writes the cell fields and nothing else reads them. */
 export interface GridPoint {
