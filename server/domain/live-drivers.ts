@@ -6,7 +6,7 @@ import type { MapPoint } from '../../src/contract/maps';
 import type { Db } from '../db/database';
 import { easting, northing } from '../geo/geometry';
 import { PointGrid } from '../geo/point-grid';
-import type { GridCell, GridPoint } from '../geo/point-grid';
+import type { GridPoint } from '../geo/point-grid';
 import type { DriversRepository, DriverStateRow, LiveRow } from '../repositories/drivers';
 
 export interface DriverPosition {
@@ -36,10 +36,9 @@ export class LiveDriver implements GridPoint, DriverPosition, LiveRow {
   unsaved = false;
   x = 0;
   y = 0;
-  cell: GridCell | undefined = undefined;
+  cell: GridPoint[] | undefined = undefined;
   cellKey = 0;
-  previousInCell: GridPoint | undefined = undefined;
-  nextInCell: GridPoint | undefined = undefined;
+  slot = 0;
 
   constructor(row: DriverStateRow) {
     this.key = row.user_id;

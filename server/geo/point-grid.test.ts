@@ -1,5 +1,5 @@
-// The grid's answers against a plain scan, while points wander across many more cells than it
-// keeps empty: cells that empty are kept, then dropped, and neither may lose or misplace a point.
+// The grid's answers against a plain scan, while points wander across thousands of cells: cells
+// made and dropped as they empty may neither lose nor misplace a point.
 import { describe, expect, it } from 'vitest';
 import { outsideGrid, PointGrid } from './point-grid';
 import type { GridPoint } from './point-grid';

@@ -1,10 +1,6 @@
 // Points on the flat projection of the city, held in square cells: the nearest points to a place
 // are found by looking at the cells around it, ring by ring, so a search costs what lies near the
 // place and not what the whole grid holds. Moving a point within its cell costs two assignments.
-// A cell links its points through the points themselves, and a cell that empties is kept for the
-// next point to come in, so that a point crossing cells allocates nothing: cells made and dropped
-// and arrays that grew and shrank as drivers crossed the city were objects living for minutes,
-// which keep old-generation pages partly filled. Empty cells go once they outnumber the points.
 
 /** What the grid keeps of a point; the grid writes the cell fields and nothing else reads them. */
 export interface GridPoint {
@@ -12,24 +8,14 @@ export interface GridPoint {
   readonly key: string;
   x: number;
   y: number;
-  cell: GridCell | undefined;
+  cell: GridPoint[] | undefined;
   cellKey: number;
-  /** The point's neighbours in its cell. */
-  previousInCell: GridPoint | undefined;
-  nextInCell: GridPoint | undefined;
-}
-
-export interface GridCell {
-  first: GridPoint | undefined;
-  size: number;
+  slot: number;
 }
 
 /** The fields a point starts with, outside the grid. */
-export function outsideGrid(): Pick<
-  GridPoint,
-  'x' | 'y' | 'cell' | 'cellKey' | 'previousInCell' | 'nextInCell'
-> {
-  return { x: 0, y: 0, cell: undefined, cellKey: 0, previousInCell: undefined, nextInCell: undefined };
+export function outsideGrid(): Pick<GridPoint, 'x' | 'y' | 'cell' | 'cellKey' | 'slot'> {
+  return { x: 0, y: 0, cell: undefined, cellKey: 0, slot: 0 };
 }
 
 // Cell indexes of the whole Earth's projection fit in 25 bits at any sensible cell size.
@@ -38,8 +24,6 @@ const ROW_FACTOR = 2 ** 26;
 // A point lying on a cell edge may round to either side of it; a search trusts its bound only
 // beyond this margin.
 const EDGE_MARGIN_METRES = 1e-6;
-// Empty cells kept however few points the grid holds.
-const MIN_EMPTY_CELLS = 1024;
 
 interface Candidate<P> {
   point: P;
@@ -50,9 +34,8 @@ const nearestFirst = <P extends GridPoint>(a: Candidate<P>, b: Candidate<P>) =>
   a.distance - b.distance || (a.point.key < b.point.key ? -1 : a.point.key > b.point.key ? 1 : 0);
 
 export class PointGrid<P extends GridPoint> {
-  private readonly cells = new Map<number, GridCell>();
+  private readonly cells = new Map<number, P[]>();
   private count = 0;
-  private emptyCells = 0;
 
   constructor(private readonly cellMetres: number) {}
 
@@ -73,39 +56,27 @@ export class PointGrid<P extends GridPoint> {
     this.remove(point);
     let cell = this.cells.get(key);
     if (cell === undefined) {
-      cell = { first: undefined, size: 0 };
+      cell = [];
       this.cells.set(key, cell);
-    } else if (cell.size === 0) {
-      this.emptyCells--;
     }
     point.cell = cell;
     point.cellKey = key;
-    point.previousInCell = undefined;
-    point.nextInCell = cell.first;
-    if (cell.first !== undefined) cell.first.previousInCell = point;
-    cell.first = point;
-    cell.size++;
+    point.slot = cell.length;
+    cell.push(point);
     this.count++;
   }
 
   remove(point: P): void {
-    const cell = point.cell;
+    const cell = point.cell as P[] | undefined;
     if (cell === undefined) return;
-    const { previousInCell: previous, nextInCell: next } = point;
-    if (previous === undefined) cell.first = next;
-    else previous.nextInCell = next;
-    if (next !== undefined) next.previousInCell = previous;
-    point.previousInCell = undefined;
-    point.nextInCell = undefined;
+    const last = cell.pop()!;
+    if (last !== point) {
+      cell[point.slot] = last;
+      last.slot = point.slot;
+    }
+    if (cell.length === 0) this.cells.delete(point.cellKey);
     point.cell = undefined;
-    cell.size--;
     this.count--;
-    if (cell.size === 0 && ++this.emptyCells > Math.max(this.count, MIN_EMPTY_CELLS)) this.dropEmptyCells();
-  }
-
-  private dropEmptyCells(): void {
-    for (const [key, cell] of this.cells) if (cell.size === 0) this.cells.delete(key);
-    this.emptyCells = 0;
   }
 
   /**
@@ -178,15 +149,11 @@ export class PointGrid<P extends GridPoint> {
   ): number {
     const cell = this.cells.get(this.keyOf(ix, iy));
     if (cell === undefined) return 0;
-    for (
-      let point = cell.first as P | undefined;
-      point !== undefined;
-      point = point.nextInCell as P | undefined
-    ) {
+    for (const point of cell) {
       const distance = Math.hypot(point.x - x, point.y - y);
       if (distance <= maxDistance) into.push({ point, distance });
     }
-    return cell.size;
+    return cell.length;
   }
 
   private keyOf(ix: number, iy: number): number {
