@@ -130,6 +130,8 @@ export interface Figures {
   gc: Record<GcKind, GcPauses>;
   /** Bytes the heap took over the window: what the collections freed plus the growth of the heap, in MB. */
   allocatedMb: number;
+  /** What the young generation's collections moved into the old one over the window, in MB. */
+  promotedMb: number;
 }
 
 export type GcKind = 'minor' | 'major' | 'incremental' | 'weak';
@@ -186,17 +188,27 @@ const DELAY_SAMPLING_MS = 5;
 
 /**
  * CPU, event-loop delay and heap of this process over a window that `reset` starts. With
- * BENCH_PROFILE_DIR set, each window's CPU profile is written there as `<name>-<n>.cpuprofile`.
+ * BENCH_PROFILE_DIR set, each window's CPU profile is written there as `<name>-<n>.cpuprofile`;
+ * with BENCH_HEAP_PROFILE_DIR, what the window allocated (collected or not, sampled every 16 KB)
+ * as `<name>-<n>.heapprofile`.
  */
 export function selfProbe(name: string) {
   const profileDir = process.env.BENCH_PROFILE_DIR;
-  const inspector = profileDir ? new Session() : undefined;
+  const heapProfileDir = process.env.BENCH_HEAP_PROFILE_DIR;
+  const inspector = profileDir || heapProfileDir ? new Session() : undefined;
   let windows = 0;
-  if (inspector) {
-    inspector.connect();
-    inspector.post('Profiler.enable');
-    inspector.post('Profiler.setSamplingInterval', { interval: 200 });
+  inspector?.connect();
+  if (profileDir) {
+    inspector!.post('Profiler.enable');
+    inspector!.post('Profiler.setSamplingInterval', { interval: 200 });
   }
+  const startAllocationSampling = () =>
+    inspector!.post('HeapProfiler.startSampling', {
+      samplingInterval: 16 * 1024,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    } as object);
+  if (heapProfileDir) inspector!.post('HeapProfiler.enable');
   // The histogram counts the sampling period itself; the figures are the lateness beyond it.
   const delay = monitorEventLoopDelay({ resolution: DELAY_SAMPLING_MS });
   delay.enable();
@@ -228,9 +240,13 @@ export function selfProbe(name: string) {
   }, 50);
   return {
     reset() {
-      if (inspector) {
-        inspector.post('Profiler.stop');
-        inspector.post('Profiler.start');
+      if (profileDir) {
+        inspector!.post('Profiler.stop');
+        inspector!.post('Profiler.start');
+      }
+      if (heapProfileDir) {
+        inspector!.post('HeapProfiler.stopSampling');
+        startAllocationSampling();
       }
       delay.reset();
       cpu = process.cpuUsage();
@@ -247,15 +263,31 @@ export function selfProbe(name: string) {
     figures(): Figures {
       const used = process.cpuUsage(cpu);
       const wall = clockMs() - started;
-      inspector?.post('Profiler.stop', (error, result) => {
-        if (!error)
-          writeFileSync(join(profileDir!, `${name}-${++windows}.cpuprofile`), JSON.stringify(result.profile));
-      });
+      const window = ++windows;
+      if (profileDir)
+        inspector!.post('Profiler.stop', (error, result) => {
+          if (!error)
+            writeFileSync(join(profileDir, `${name}-${window}.cpuprofile`), JSON.stringify(result.profile));
+        });
+      if (heapProfileDir)
+        inspector!.post('HeapProfiler.stopSampling', (error, result) => {
+          if (!error)
+            writeFileSync(
+              join(heapProfileDir, `${name}-${window}.heapprofile`),
+              JSON.stringify(result.profile),
+            );
+        });
       const heapNow = process.memoryUsage().heapUsed;
-      const freed = (allocation.stop()?.statistics ?? []).reduce(
+      const collections = allocation.stop()?.statistics ?? [];
+      const freed = collections.reduce(
         (sum, gc) => sum + gc.beforeGC.heapStatistics.usedHeapSize - gc.afterGC.heapStatistics.usedHeapSize,
         0,
       );
+      const oldUsed = (gc: (typeof collections)[number]['beforeGC']) =>
+        gc.heapSpaceStatistics.find((space) => space.spaceName === 'old_space')?.spaceUsedSize ?? 0;
+      const promoted = collections
+        .filter((gc) => gc.gcType === 'Scavenge' || gc.gcType === 'MinorMarkCompact')
+        .reduce((sum, gc) => sum + oldUsed(gc.afterGC) - oldUsed(gc.beforeGC), 0);
       allocation = new GCProfiler();
       allocation.start();
       const allocatedMb = (freed + heapNow - heapAtStart) / MB;
@@ -272,6 +304,7 @@ export function selfProbe(name: string) {
         gcMaxMs: gcMax,
         gc: pauses,
         allocatedMb,
+        promotedMb: promoted / MB,
       };
     },
     /** After a full collection, so that it counts what is held and not what awaits collection. */

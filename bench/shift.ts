@@ -65,6 +65,8 @@ interface Sample {
   holdings: Holdings;
   /** Event-loop lateness since the sample before. */
   delayMaxMs: Record<Target, number>;
+  /** What the young generation's collections moved into the old one since the sample before, in MB. */
+  promotedMb: Record<Target, number>;
 }
 
 async function main(): Promise<void> {
@@ -185,7 +187,7 @@ async function main(): Promise<void> {
       `${RIDES_PER_MINUTE} rides a simulated minute, which lasts ${MINUTE_MS / 1000} s`,
   );
   console.log(
-    'minute | ours:   heap     RSS outside    anon    file   shmem handles sockets rooms pending  pages  db MB WAL MB   delay | peer:   heap     RSS outside handles   delay',
+    'minute | ours:   heap     RSS outside    anon    file   shmem old use oldkept newkept handles sockets rooms pending  pages  db MB WAL MB   delay promote | peer:   heap     RSS outside old use oldkept newkept handles   delay promote',
   );
   for (let next = 0; next <= MINUTES; next += SAMPLE_EVERY_MINUTES) {
     await sleep(Math.max(0, started + next * MINUTE_MS - clockMs()));
@@ -197,13 +199,17 @@ async function main(): Promise<void> {
     const holdings = await ours.call<Holdings>('holdings');
     await Promise.all([ours.call('reset'), peer.call('reset')]);
     const delayMaxMs = { ours: figures.ours.delay.max, peer: figures.peer.delay.max };
-    samples.push({ minute: next, memory, holdings, delayMaxMs });
+    const promotedMb = { ours: figures.ours.promotedMb, peer: figures.peer.promotedMb };
+    samples.push({ minute: next, memory, holdings, delayMaxMs, promotedMb });
     const { ours: o, peer: p } = memory;
+    // The old generation in use and kept from the system, and the young generation kept.
+    const spaces = (m: Memory) =>
+      `${mb(m.spaces.old?.usedMb ?? 0)} ${mb(m.spaces.old?.committedMb ?? 0)} ${mb(m.spaces.new?.committedMb ?? 0)}`;
     console.log(
       `${String(Math.round(minute())).padStart(6)} |       ${mb(o.heapMb)} ${mb(o.rssMb)} ${mb(o.outsideHeapMb)} ` +
-        `${mb(o.rss.anonMb)} ${mb(o.rss.fileMb)} ${mb(o.rss.shmemMb)} ${String(o.handles).padStart(7)} ` +
+        `${mb(o.rss.anonMb)} ${mb(o.rss.fileMb)} ${mb(o.rss.shmemMb)} ${spaces(o)} ${String(o.handles).padStart(7)} ` +
         `${String(holdings.sockets).padStart(7)} ${String(holdings.rooms).padStart(5)} ${String(holdings.pendingRides).padStart(7)} ` +
-        `${String(holdings.databasePages).padStart(6)} ${mb(holdings.databaseMb)} ${mb(holdings.walMb)} ${mb(delayMaxMs.ours)} |       ${mb(p.heapMb)} ${mb(p.rssMb)} ${mb(p.outsideHeapMb)} ${String(p.handles).padStart(7)} ${mb(delayMaxMs.peer)}`,
+        `${String(holdings.databasePages).padStart(6)} ${mb(holdings.databaseMb)} ${mb(holdings.walMb)} ${mb(delayMaxMs.ours)} ${mb(promotedMb.ours)} |       ${mb(p.heapMb)} ${mb(p.rssMb)} ${mb(p.outsideHeapMb)} ${spaces(p)} ${String(p.handles).padStart(7)} ${mb(delayMaxMs.peer)} ${mb(promotedMb.peer)}`,
     );
   }
   clearInterval(rideTimer);

@@ -125,29 +125,35 @@ export class PointGrid<P extends GridPoint> {
     maxDistance: number,
     into: Candidate<P>[],
   ): number {
+    if (ring === 0) return this.collectCell(cx, cy, x, y, maxDistance, into);
     let looked = 0;
-    const visit = (ix: number, iy: number) => {
-      const cell = this.cells.get(this.keyOf(ix, iy));
-      if (cell === undefined) return;
-      looked += cell.length;
-      for (const point of cell) {
-        const distance = Math.hypot(point.x - x, point.y - y);
-        if (distance <= maxDistance) into.push({ point, distance });
-      }
-    };
-    if (ring === 0) {
-      visit(cx, cy);
-      return looked;
-    }
     for (let ix = cx - ring; ix <= cx + ring; ix++) {
-      visit(ix, cy - ring);
-      visit(ix, cy + ring);
+      looked += this.collectCell(ix, cy - ring, x, y, maxDistance, into);
+      looked += this.collectCell(ix, cy + ring, x, y, maxDistance, into);
     }
     for (let iy = cy - ring + 1; iy <= cy + ring - 1; iy++) {
-      visit(cx - ring, iy);
-      visit(cx + ring, iy);
+      looked += this.collectCell(cx - ring, iy, x, y, maxDistance, into);
+      looked += this.collectCell(cx + ring, iy, x, y, maxDistance, into);
     }
     return looked;
+  }
+
+  /** Adds the points of one cell within reach; answers how many it holds. A method, not a closure made per ring. */
+  private collectCell(
+    ix: number,
+    iy: number,
+    x: number,
+    y: number,
+    maxDistance: number,
+    into: Candidate<P>[],
+  ): number {
+    const cell = this.cells.get(this.keyOf(ix, iy));
+    if (cell === undefined) return 0;
+    for (const point of cell) {
+      const distance = Math.hypot(point.x - x, point.y - y);
+      if (distance <= maxDistance) into.push({ point, distance });
+    }
+    return cell.length;
   }
 
   private keyOf(ix: number, iy: number): number {

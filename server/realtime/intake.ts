@@ -21,8 +21,31 @@ const MAX_DEPTH = 4;
 // attachments are nothing the app sends.
 const SENDABLE_TYPES = new Set(['0', '1', '2']);
 
-/** An event packet's name: type 2, an optional namespace and ack id, then the quoted name. */
-const EVENT_NAME = /^2(?:\/[^,]*,)?\d*\["((?:[^"\\]|\\.)*)"/;
+/**
+ * Where an event packet's quoted name starts: after type 2, an optional namespace (up to its
+ * comma) and an optional ack id, at `["`; -1 when the packet has no such opening. Read in place,
+ * since a match object for every position would be most of what the gate costs.
+ */
+function eventNameStart(frame: string): number {
+  let at = 1;
+  if (frame.charCodeAt(at) === 0x2f) {
+    const comma = frame.indexOf(',', at + 1);
+    if (comma === -1) return -1;
+    at = comma + 1;
+  }
+  while (frame.charCodeAt(at) >= 0x30 && frame.charCodeAt(at) <= 0x39) at++;
+  return frame.startsWith('["', at) ? at + 2 : -1;
+}
+
+/** Whether one of `events` is the packet's name, written as it stands (names hold no quote or backslash). */
+function namesOneOf(frame: string, events: ReadonlySet<string>): boolean {
+  const start = eventNameStart(frame);
+  if (start === -1) return false;
+  for (const name of events) {
+    if (frame.startsWith(name, start) && frame.charCodeAt(start + name.length) === 0x22) return true;
+  }
+  return false;
+}
 
 export type FrameVerdict = 'read' | 'drop' | 'refuse';
 
@@ -54,8 +77,7 @@ export function frameVerdict(frame: unknown, events: ReadonlySet<string>): Frame
   if (typeof frame !== 'string' || !SENDABLE_TYPES.has(frame.charAt(0))) return 'refuse';
   if (!shallow(frame, MAX_DEPTH)) return 'refuse';
   if (frame.charAt(0) !== '2') return 'read';
-  const name = EVENT_NAME.exec(frame)?.[1];
-  return name !== undefined && events.has(name) ? 'read' : 'drop';
+  return namesOneOf(frame, events) ? 'read' : 'drop';
 }
 
 export interface IntakeRates {

@@ -52,10 +52,9 @@ export function realtimeNotifier(
 
   return {
     offered(service, driverIds) {
-      if (driverIds.length > 0) {
-        const record = serviceRecord(context, service);
-        for (const driverId of driverIds) to(driverId).emit('new_service', record);
-      }
+      // One broadcast to the drivers' rooms: the record is encoded once for all of them.
+      if (driverIds.length > 0)
+        io.to(driverIds.map(accountRoom)).emit('new_service', serviceRecord(context, service));
       if (!context.repos.offers.hasOpen(service.id)) {
         armDeadline(service.id, context.settings.rejectDelayMs);
       } else if (!deadlines.has(service.id)) {
