@@ -127,7 +127,10 @@ describe('the built app', () => {
       expect(marks).toEqual({
         formDrawn: false,
         hubAtSplashEnd: true,
-        preloaded: expect.arrayContaining([`/${manifest[`src/pages/${module}/${module}.ts`].file}`]),
+        preloaded: expect.arrayContaining([
+          `/${manifest[`src/pages/${module}/${module}.ts`].file}`,
+          `/${manifest['node_modules/socket.io-client/build/esm/index.js'].file}`,
+        ]),
       });
       await context.close();
     },

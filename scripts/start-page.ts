@@ -167,13 +167,17 @@ export function preloadScreen(module: string): Plugin {
  * A small script in the start page that, when a login is stored, fetches the modules (and style
  * sheets) of the hub it opens beside the start script's, before any of the app runs: a start
  * with a stored login then waits for no further round of downloads. `passenger` is the modules of
- * a passenger record's hub, `driver` those of any other record's, as the login screen chooses.
+ * a passenger record's hub, `driver` those of any other record's, as the login screen chooses;
+ * `lazy` the modules either hub imports lazily as soon as it is up (fetched now, evaluated then).
  */
-export function preloadStoredHub(hubs: { passenger: string[]; driver: string[] }): Plugin {
+export function preloadStoredHub(
+  hubs: { passenger: string[]; driver: string[] },
+  lazy: string[] = [],
+): Plugin {
   return startPageTags('preload-stored-hub', (graph, loaded, base, entry) => {
     const startStyles = stylesOf([entry]);
     const files = (modules: string[]) => {
-      const needed = chunksBeyond(graph, loaded, modules);
+      const needed = chunksBeyond(graph, loaded, [...modules, ...lazy]);
       return [
         ...needed.map((c) => base + c.fileName),
         ...stylesOf(needed)
