@@ -133,11 +133,17 @@ describe('the built app', () => {
       expect(marks).toEqual({
         formDrawn: false,
         hubAtSplashEnd: true,
-        preloaded: expect.arrayContaining([
-          `/${manifest[`src/pages/${module}/${module}.ts`].file}`,
-          `/${manifest['node_modules/socket.io-client/build/esm/index.js'].file}`,
-        ]),
+        preloaded: expect.arrayContaining([`/${manifest[`src/pages/${module}/${module}.ts`].file}`]),
       });
+      // The channel's client comes from the start page too, once the hub's own files are in.
+      const client = `/${manifest['node_modules/socket.io-client/build/esm/index.js'].file}`;
+      await page.waitForFunction(
+        (file) =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].some(
+            (link) => new URL(link.href).pathname === file,
+          ),
+        client,
+      );
       await context.close();
     },
   );

@@ -176,7 +176,8 @@ export function preloadScreen(module: string): Plugin {
  * sheets) of the hub it opens beside the start script's, before any of the app runs: a start
  * with a stored login then waits for no further round of downloads. `passenger` is the modules of
  * a passenger record's hub, `driver` those of any other record's, as the login screen chooses;
- * `lazy` the modules either hub imports lazily as soon as it is up (fetched now, evaluated then).
+ * `lazy` the modules either hub imports lazily as soon as it is up: fetched once the hub's own
+ * files are in, and evaluated only when imported.
  */
 export function preloadStoredHub(
   hubs: { passenger: string[]; driver: string[] },
@@ -185,7 +186,7 @@ export function preloadStoredHub(
   return startPageTags('preload-stored-hub', (graph, loaded, base, entry) => {
     const startStyles = stylesOf([entry]);
     const files = (modules: string[]) => {
-      const needed = chunksBeyond(graph, loaded, [...modules, ...lazy]);
+      const needed = chunksBeyond(graph, loaded, modules);
       return [
         ...needed.map((c) => base + c.fileName),
         ...stylesOf(needed)
@@ -202,16 +203,25 @@ export function preloadStoredHub(
     var record = JSON.parse(localStorage.getItem(prefix + 'user_data') || 'null');
     if (!record) return;
     var hubs = ${JSON.stringify({ passenger: files(hubs.passenger), driver: files(hubs.driver) })};
+    var lazy = ${JSON.stringify(chunksBeyond(graph, loaded, lazy).map((c) => base + c.fileName))};
     var files = record.user && record.user.role === 'User' ? hubs.passenger : hubs.driver;
-    for (var i = 0; i < files.length; i++) {
+    var add = function (file, done) {
       var link = document.createElement('link');
-      var style = files[i].slice(-4) === '.css';
+      var style = file.slice(-4) === '.css';
       link.rel = style ? 'preload' : 'modulepreload';
       if (style) link.as = 'style';
       link.crossOrigin = '';
-      link.href = files[i];
+      link.onload = link.onerror = done;
+      link.href = file;
       document.head.appendChild(link);
-    }
+    };
+    // The lazy modules once the hub's own files are in, so that they take none of its bandwidth.
+    var left = files.length + 1;
+    var more = function () {
+      if (--left === 0) for (var j = 0; j < lazy.length; j++) add(lazy[j], null);
+    };
+    for (var i = 0; i < files.length; i++) add(files[i], more);
+    more();
   } catch (error) {}
 })();`;
     return [{ tag: 'script', children: script, injectTo: 'head' }];

@@ -145,8 +145,8 @@ export class ChannelOpener {
 
 /**
  * Opens the channel to the server of the JSON API and starts connecting at once (as soon as the
- * client has loaded). The server
- * checks the token and refuses a `user_id` that is not the token's own.
+ * client has loaded). The server checks the token and refuses a `user_id` that is not the token's
+ * own.
  */
 export function openChannel(userId: string, token: string): SocketChannel {
   const url = inject(EndpointsProvider).url;
