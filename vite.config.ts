@@ -38,10 +38,8 @@ const HUBS = {
   passenger: ['src/pages/user-menu/user-menu.ts', 'src/pages/user-map/user-map.ts'],
   driver: ['src/pages/driver-menu/driver-menu.ts', 'src/pages/driver-travels/driver-travels.ts'],
 };
-// What both hubs load lazily once up: the realtime channel's client (src/services/realtime).
-const HUB_LAZY = ['node_modules/socket.io-client/build/esm/index.js'];
 // What a start needs offline: the login screen and both hubs; later screens are cached on first use.
-const startup = precacheOnly([FIRST_SCREEN, ...HUBS.passenger, ...HUBS.driver, ...HUB_LAZY], HASHED_DIR);
+const startup = precacheOnly([FIRST_SCREEN, ...HUBS.passenger, ...HUBS.driver], HASHED_DIR);
 
 export default defineConfig({
   build: {
@@ -67,7 +65,7 @@ export default defineConfig({
     themeColour,
     directBarrelImports('@ionic/core/components'),
     preloadScreen(FIRST_SCREEN),
-    preloadStoredHub(HUBS, HUB_LAZY),
+    preloadStoredHub(HUBS),
     stylesAfterSplash(),
     startup.plugin,
     VitePWA({

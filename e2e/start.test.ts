@@ -19,11 +19,11 @@ describe('the built app', () => {
     // Past the page's first idle time, when Ionic loads its helpers, and what they fetch.
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     await page.waitForLoadState('networkidle');
-    // The phone app's adapters are for the native shell alone; the hubs' code (and the realtime
-    // channel's client) is for a login that has gone through.
-    expect(
-      scripts.filter((path) => /native|\/build\/(hubs|passenger-hub|driver-hub|esm)-/.test(path)),
-    ).toEqual([]);
+    // The phone app's adapters are for the native shell alone; the hubs' code is for a login that
+    // has gone through.
+    expect(scripts.filter((path) => /native|\/build\/(hubs|passenger-hub|driver-hub)-/.test(path))).toEqual(
+      [],
+    );
     expect(scripts.length).toBeGreaterThan(0);
     expect(
       await page.locator('nav-outlet > *').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase())),
@@ -135,15 +135,6 @@ describe('the built app', () => {
         hubAtSplashEnd: true,
         preloaded: expect.arrayContaining([`/${manifest[`src/pages/${module}/${module}.ts`].file}`]),
       });
-      // The channel's client comes from the start page too, once the hub's own files are in.
-      const client = `/${manifest['node_modules/socket.io-client/build/esm/index.js'].file}`;
-      await page.waitForFunction(
-        (file) =>
-          [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].some(
-            (link) => new URL(link.href).pathname === file,
-          ),
-        client,
-      );
       await context.close();
     },
   );

@@ -175,14 +175,9 @@ export function preloadScreen(module: string): Plugin {
  * A small script in the start page that, when a login is stored, fetches the modules (and style
  * sheets) of the hub it opens beside the start script's, before any of the app runs: a start
  * with a stored login then waits for no further round of downloads. `passenger` is the modules of
- * a passenger record's hub, `driver` those of any other record's, as the login screen chooses;
- * `lazy` the modules either hub imports lazily as soon as it is up: fetched once the hub's own
- * files are in, and evaluated only when imported.
+ * a passenger record's hub, `driver` those of any other record's, as the login screen chooses.
  */
-export function preloadStoredHub(
-  hubs: { passenger: string[]; driver: string[] },
-  lazy: string[] = [],
-): Plugin {
+export function preloadStoredHub(hubs: { passenger: string[]; driver: string[] }): Plugin {
   return startPageTags('preload-stored-hub', (graph, loaded, base, entry) => {
     const startStyles = stylesOf([entry]);
     const files = (modules: string[]) => {
@@ -203,25 +198,16 @@ export function preloadStoredHub(
     var record = JSON.parse(localStorage.getItem(prefix + 'user_data') || 'null');
     if (!record) return;
     var hubs = ${JSON.stringify({ passenger: files(hubs.passenger), driver: files(hubs.driver) })};
-    var lazy = ${JSON.stringify(chunksBeyond(graph, loaded, lazy).map((c) => base + c.fileName))};
     var files = record.user && record.user.role === 'User' ? hubs.passenger : hubs.driver;
-    var add = function (file, done) {
+    for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link');
-      var style = file.slice(-4) === '.css';
+      var style = files[i].slice(-4) === '.css';
       link.rel = style ? 'preload' : 'modulepreload';
       if (style) link.as = 'style';
       link.crossOrigin = '';
-      link.onload = link.onerror = done;
-      link.href = file;
+      link.href = files[i];
       document.head.appendChild(link);
-    };
-    // The lazy modules once the hub's own files are in, so that they take none of its bandwidth.
-    var left = files.length + 1;
-    var more = function () {
-      if (--left === 0) for (var j = 0; j < lazy.length; j++) add(lazy[j], null);
-    };
-    for (var i = 0; i < files.length; i++) add(files[i], more);
-    more();
+    }
   } catch (error) {}
 })();`;
     return [{ tag: 'script', children: script, injectTo: 'head' }];

@@ -42,14 +42,6 @@ function nextPosition(socket: ServerSocket<ClientToServerEvents, ServerToClientE
   return new Promise<UpdateLocationPayload>((resolve) => socket.once('update_location', resolve));
 }
 
-/** Every position the server receives, on any connection. */
-function positionsReceived(): UpdateLocationPayload[] {
-  // Registered as each connection arrives, so that nothing sent right after a handshake is missed.
-  const received: UpdateLocationPayload[] = [];
-  server.on('connection', (socket) => socket.on('update_location', (payload) => received.push(payload)));
-  return received;
-}
-
 it('connects at once over WebSocket with the user id in the query and the token in auth', async () => {
   const connection = nextConnection();
   channel = openChannel('user-7', 'secret-token');
@@ -111,7 +103,9 @@ describe.each([
   { way: 'the server drops it', drop: (socket: ServerSocket) => void socket.disconnect(true) },
 ])('a channel that went down because $way', ({ drop }) => {
   it('drops positions emitted meanwhile instead of sending them on reconnect', async () => {
-    const received = positionsReceived();
+    // Registered as each connection arrives, so that nothing sent right after a handshake is missed.
+    const received: UpdateLocationPayload[] = [];
+    server.on('connection', (socket) => socket.on('update_location', (payload) => received.push(payload)));
     const firstConnection = nextConnection();
     const own = openChannel('driver-1', 'token');
     channel = own;
@@ -140,49 +134,5 @@ describe.each([
       [-98.2, 19.04],
       [-98.4, 19.06],
     ]);
-  });
-});
-
-describe('a channel used while its client module is still loading', () => {
-  it('keeps its listeners and unsubscribes in order and drops what it emits', async () => {
-    const received = positionsReceived();
-    const connection = nextConnection();
-    const own = openChannel('driver-1', 'token');
-    channel = own;
-    const notices: string[] = [];
-    let connects = 0;
-    own.onConnect(() => connects++);
-    own.on('notice', (payload) => notices.push(`kept:${payload.body}`));
-    own.on('notice', (payload) => notices.push(`ended:${payload.body}`))();
-    own.emit('update_location', { user_id: 'driver-1', coords: [-98.2, 19.04] });
-    expect(own.connected).toBe(false);
-
-    const socket = await connection;
-    await expect.poll(() => connects).toBe(1);
-    const position = nextPosition(socket);
-    own.emit('update_location', { user_id: 'driver-1', coords: [-98.3, 19.05] });
-    await position;
-    socket.emit('notice', { body: 'uno', date: 1 });
-    await expect.poll(() => notices).toEqual(['kept:uno']);
-    expect(received.map((payload) => payload.coords)).toEqual([[-98.3, 19.05]]);
-  });
-
-  it('opens no connection when closed before then, and connects when reopened', async () => {
-    const users: unknown[] = [];
-    server.on('connection', (socket) => users.push(socket.handshake.query.user_id));
-    const closed = openChannel('user-closed', 'token');
-    closed.disconnect();
-    // Another channel's connection as a fence: the closed one's would have been opened first.
-    const connection = nextConnection();
-    channel = openChannel('user-open', 'token');
-    await connection;
-    expect(users).toEqual(['user-open']);
-    expect(closed.connected).toBe(false);
-
-    const reopened = nextConnection();
-    closed.connect();
-    expect((await reopened).handshake.query.user_id).toBe('user-closed');
-    await expect.poll(() => closed.connected).toBe(true);
-    closed.disconnect();
   });
 });

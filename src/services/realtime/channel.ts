@@ -1,6 +1,5 @@
-// The realtime channel: one Socket.IO connection per login, opened by the hub of its role. The
-// Socket.IO client is a module of its own, loaded when the first channel opens (after the hub's
-// first render), so that the hub's start never evaluates it.
+// The realtime channel: one Socket.IO connection per login, opened by the hub of its role.
+import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { guarded } from '../../app/errors';
 import { inject } from '../../app/inject';
@@ -34,77 +33,45 @@ export interface Channel {
 /** The events of its manager that a Socket.IO socket listens to while it is open. */
 const MANAGER_EVENTS = ['open', 'packet', 'error', 'close'];
 
-type AppSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-
-/**
- * The channel over a socket that may still be loading: until it is there, the channel is down,
- * its listeners wait in order for it and `connect`/`disconnect` only set whether it connects once
- * there (a channel closed before then opens no connection at all).
- */
 export class SocketChannel implements Channel {
   // Every event the app has listened to, so that its listeners can be counted.
   private readonly events = new Set<string>(['connect', 'disconnect', 'connect_error']);
-  private socket: AppSocket | undefined;
-  private pending: ((socket: AppSocket) => void)[] = [];
-  private wanted = true;
 
-  constructor(socket: Promise<AppSocket>) {
-    socket.then(
-      (loaded) => {
-        this.socket = loaded;
-        for (const op of this.pending) op(loaded);
-        this.pending = [];
-        if (this.wanted) loaded.connect();
-      },
-      // A client that failed to load (offline with nothing cached) leaves the channel down, as a
-      // connection that never comes up would; the run's HTTP paths go on without it.
-      () => undefined,
-    );
-  }
+  constructor(private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>) {}
 
   /** Listeners per event of the socket, and of its manager (`manager:<event>`), read by the debug counts of a long run. */
   listenerCounts(): Record<string, number> {
     const counts: Record<string, number> = {};
-    const socket = this.socket;
-    if (!socket) return counts;
-    for (const event of this.events) counts[event] = socket.listeners(event as never).length;
+    for (const event of this.events) counts[event] = this.socket.listeners(event as never).length;
     for (const event of MANAGER_EVENTS)
-      counts[`manager:${event}`] = socket.io.listeners(event as never).length;
+      counts[`manager:${event}`] = this.socket.io.listeners(event as never).length;
     return counts;
   }
 
-  /** Runs the step on the socket now, or once it has loaded, in the order of the calls. */
-  private withSocket(step: (socket: AppSocket) => void): void {
-    if (this.socket) step(this.socket);
-    else this.pending.push(step);
-  }
-
   get connected(): boolean {
-    return this.socket?.connected ?? false;
+    return this.socket.connected;
   }
 
   connect(): void {
-    if (this.socket) this.socket.connect();
-    else this.wanted = true;
+    this.socket.connect();
   }
 
   disconnect(): void {
-    if (this.socket) this.socket.disconnect();
-    else this.wanted = false;
+    this.socket.disconnect();
   }
 
   onConnect(handler: () => void): Unsubscribe {
     const relay = guarded(handler);
-    this.withSocket((socket) => socket.on('connect', relay));
-    return () => this.withSocket((socket) => socket.off('connect', relay));
+    this.socket.on('connect', relay);
+    return () => void this.socket.off('connect', relay);
   }
 
   onRefused(handler: () => void): Unsubscribe {
     const relay = guarded((error: Error) => {
       if (error.message === SESSION_REFUSED) handler();
     });
-    this.withSocket((socket) => socket.on('connect_error', relay));
-    return () => this.withSocket((socket) => socket.off('connect_error', relay));
+    this.socket.on('connect_error', relay);
+    return () => void this.socket.off('connect_error', relay);
   }
 
   on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): Unsubscribe {
@@ -112,22 +79,21 @@ export class SocketChannel implements Channel {
     const relay = guarded(handler as (payload: unknown) => void);
     this.events.add(event);
     // Socket.IO types its listeners by a conditional type that a generic event cannot narrow.
-    this.withSocket((socket) => socket.on(event, relay as never));
-    return () => this.withSocket((socket) => socket.off(event, relay as never));
+    this.socket.on(event, relay as never);
+    return () => void this.socket.off(event, relay as never);
   }
 
   off(event: ServerEvent): void {
-    this.withSocket((socket) => socket.off(event));
+    this.socket.off(event);
   }
 
   emit<E extends ClientEvent>(event: E, payload: ClientPayload<E>): void {
     // Socket.IO would buffer the packet until the next connect and then send the whole backlog;
     // the only thing the app sends is a position, which is worthless once stale. (Its `volatile`
     // flag is no help: it still buffers during a handshake, and drops packets on a busy but live
-    // transport.) A channel whose socket is still loading is down too.
-    const socket = this.socket;
-    if (!socket?.connected) return;
-    socket.emit(event, ...([payload] as Parameters<ClientToServerEvents[E]>));
+    // transport.)
+    if (!this.socket.connected) return;
+    this.socket.emit(event, ...([payload] as Parameters<ClientToServerEvents[E]>));
   }
 }
 
@@ -144,14 +110,14 @@ export class ChannelOpener {
 }
 
 /**
- * Opens the channel to the server of the JSON API and starts connecting at once (as soon as the
- * client has loaded). The server checks the token and refuses a `user_id` that is not the token's
- * own.
+ * Opens the channel to the server of the JSON API and starts connecting at once. The server
+ * checks the token and refuses a `user_id` that is not the token's own.
  */
 export function openChannel(userId: string, token: string): SocketChannel {
-  const url = inject(EndpointsProvider).url;
-  const socket = import('socket.io-client').then(({ io }): AppSocket =>
-    io(url, { query: { user_id: userId }, transports: ['websocket'], auth: { token }, autoConnect: false }),
-  );
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(inject(EndpointsProvider).url, {
+    query: { user_id: userId },
+    transports: ['websocket'],
+    auth: { token },
+  });
   return new SocketChannel(socket);
 }
