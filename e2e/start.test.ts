@@ -16,8 +16,14 @@ describe('the built app', () => {
     });
     await page.goto(running.app.url);
     await page.locator('page-login').waitFor({ state: 'visible' });
-    // The phone app's adapters are for the native shell alone.
-    expect(scripts.filter((path) => /native/.test(path))).toEqual([]);
+    // Past the page's first idle time, when Ionic loads its helpers, and what they fetch.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await page.waitForLoadState('networkidle');
+    // The phone app's adapters are for the native shell alone; the hubs' code is for a login that
+    // has gone through.
+    expect(scripts.filter((path) => /native|\/build\/(hubs|passenger-hub|driver-hub)-/.test(path))).toEqual(
+      [],
+    );
     expect(scripts.length).toBeGreaterThan(0);
     expect(
       await page.locator('nav-outlet > *').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase())),

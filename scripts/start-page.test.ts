@@ -4,15 +4,40 @@ import { startChunks } from './start-page';
 
 const ROOT = '/app';
 
-/** A chunking context over a module graph of static imports (dynamic ones are not edges). */
-function contextOf(graph: Record<string, string[]>): Rolldown.ChunkingContext {
+/** A chunking context over a module graph of static imports, with the dynamic ones of some modules. */
+function contextOf(
+  graph: Record<string, string[]>,
+  dynamic: Record<string, string[]> = {},
+): Rolldown.ChunkingContext {
   const path = (id: string) => `${ROOT}/${id}`;
   return {
     getModuleInfo: (id: string) => {
-      const imports = graph[id.slice(ROOT.length + 1)];
-      return imports ? ({ id, importedIds: imports.map(path) } as unknown as Rolldown.ModuleInfo) : null;
+      const name = id.slice(ROOT.length + 1);
+      const imports = graph[name];
+      const lazy = (dynamic[name] ?? []).map(path);
+      return imports
+        ? ({
+            id,
+            importedIds: imports.map(path),
+            dynamicallyImportedIds: lazy,
+          } as unknown as Rolldown.ModuleInfo)
+        : null;
     },
   };
+}
+
+/** The chunk each module of the graph goes to, as the bundler picks among the groups. */
+function chunksOf(groups: Rolldown.CodeSplittingGroup[], ctx: Rolldown.ChunkingContext, ids: string[]) {
+  // The group of higher priority takes a module first, as the bundler has it.
+  const byPriority = [...groups].sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0));
+  return Object.fromEntries(
+    ids.map((id) => [
+      id,
+      byPriority
+        .map((group) => (group.name as Rolldown.CodeSplittingNameFunction)(`${ROOT}/${id}`, ctx))
+        .find(Boolean) ?? null,
+    ]),
+  );
 }
 
 const GRAPH = {
@@ -34,18 +59,7 @@ const GRAPH = {
 describe('startChunk', () => {
   it('puts the page and all that the first screen imports in the start chunk, not the screen itself', () => {
     const groups = startChunks(ROOT, 'src/login.ts', 'index.html', ['demo.html']);
-    const ctx = contextOf(GRAPH);
-    // The group of higher priority takes a module first, as the bundler has it.
-    const byPriority = [...groups].sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0));
-    const chunkOf = Object.fromEntries(
-      Object.keys(GRAPH).map((id) => [
-        id,
-        byPriority
-          .map((group) => (group.name as Rolldown.CodeSplittingNameFunction)(`${ROOT}/${id}`, ctx))
-          .find(Boolean) ?? null,
-      ]),
-    );
-    expect(chunkOf).toEqual({
+    expect(chunksOf(groups, contextOf(GRAPH), Object.keys(GRAPH))).toEqual({
       'index.html': 'index',
       'src/main.ts': 'index',
       // The other page must not run the start script to have it.
@@ -58,6 +72,36 @@ describe('startChunk', () => {
       'src/side-menu.ts': null,
       'demo.html': null,
       'src/demo.ts': null,
+    });
+  });
+
+  it("puts what a package's lazy helper shares with the hubs in the start chunk, the helper itself not", () => {
+    const graph = {
+      ...GRAPH,
+      'src/button.ts': ['node_modules/kit/app.js'],
+      'node_modules/kit/app.js': [],
+      'node_modules/kit/keyboard.js': ['node_modules/kit/keys.js'],
+      'node_modules/kit/keys.js': [],
+      'src/menu.ts': ['src/side-menu.ts', 'node_modules/kit/keys.js'],
+      'src/side-menu.ts': ['src/drawer.ts'],
+      'src/drawer.ts': [],
+      'src/map.ts': ['src/drawer.ts'],
+    };
+    // The app's own lazy imports are screens, which keep their chunks.
+    const dynamic = {
+      'node_modules/kit/app.js': ['node_modules/kit/keyboard.js'],
+      'src/main.ts': ['src/menu.ts'],
+    };
+    const groups = startChunks(ROOT, 'src/login.ts', 'index.html', [], {
+      passenger: ['src/menu.ts', 'src/map.ts'],
+    });
+    const ids = ['node_modules/kit/app.js', 'node_modules/kit/keyboard.js', 'node_modules/kit/keys.js'];
+    expect(chunksOf(groups, contextOf(graph, dynamic), [...ids, 'src/menu.ts', 'src/drawer.ts'])).toEqual({
+      'node_modules/kit/app.js': 'index',
+      'node_modules/kit/keyboard.js': null,
+      'node_modules/kit/keys.js': 'index',
+      'src/menu.ts': null,
+      'src/drawer.ts': 'passenger-hub',
     });
   });
 

@@ -82,6 +82,14 @@ export function startChunks(
     const start = staticClosure(entry, importsOf);
     for (const id of staticClosure(screen, importsOf)) start.add(id);
     start.delete(screen);
+    // What the start's packages load lazily by themselves (Ionic's app loads its keyboard, tap and
+    // focus helpers once the page is idle) runs on a login page as well: what those helpers import
+    // beyond themselves goes with the start, or the login would fetch it from the hubs' chunks.
+    const helpers = [...start]
+      .filter((id) => id.includes('/node_modules/'))
+      .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+    for (const helper of helpers)
+      for (const id of staticClosure(helper, importsOf)) if (id !== helper) start.add(id);
     const shared = new Set(others.flatMap((other) => [...staticClosure(other, importsOf)]));
     const chunkOf = new Map([...start].map((id) => [id, shared.has(id) ? 'shared' : 'index']));
     const hubModules = new Set(Object.values(hubs).flatMap((list) => list.map((m) => resolve(root, m))));
