@@ -19,10 +19,19 @@ export function chromiumPath(): string {
   return binary(CHROMIUM);
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+export async function launchBrowser(): Promise<Browser> {
+  // Chromium's own lines, kept so that a browser gone in the middle of a test says what it last said.
+  const said: string[] = [];
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    logger: {
+      isEnabled: (name) => name === 'browser',
+      log: (_name, _severity, message) => {
+        said.push(String(message));
+        if (said.length > 30) said.shift();
+      },
+    },
     // This machine has no network beyond loopback: keep Chromium from calling out.
     args: [
       '--disable-gpu',
@@ -33,6 +42,13 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  let closing = false;
+  const close = browser.close.bind(browser);
+  browser.close = (options) => ((closing = true), close(options));
+  browser.on('disconnected', () => {
+    if (!closing) console.error(`Chromium went away during the test; its last lines:\n${said.join('\n')}`);
+  });
+  return browser;
 }
 
 export interface RunningApp {
