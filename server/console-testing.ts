@@ -11,7 +11,10 @@ import type {
   FleetUnit,
   PendingRide,
 } from '../src/contract/console-events';
+import { newId } from './domain/ids';
 import { createOperator } from './domain/operators';
+import type { Repositories } from './context';
+import type { ServiceRow } from './repositories/services';
 import { call } from './testing';
 import type { TestServer } from './testing';
 
@@ -73,4 +76,37 @@ export function shownFleet(socket: ConsoleSocket) {
     shown.clusters = frame.clusters;
   });
   return shown;
+}
+
+/** A ride stored as the phones' routes leave one: at Portal Hidalgo 4, whatever `fields` leave out empty. */
+export function storeRide(
+  repos: Pick<Repositories, 'services'>,
+  fields: Partial<ServiceRow> & Pick<ServiceRow, 'user_id' | 'state' | 'created_at'>,
+): ServiceRow {
+  const row: ServiceRow = {
+    id: newId(),
+    driver_id: null,
+    origin_lng: -98.1981,
+    origin_lat: 19.0433,
+    details: 'Portal Hidalgo 4',
+    origin_colony_id: null,
+    origin_place_id: null,
+    destiny_lng: null,
+    destiny_lat: null,
+    destiny_details: null,
+    destiny_colony_id: null,
+    destiny_place_id: null,
+    tariff_id: null,
+    tariff_cost: null,
+    price: null,
+    start_time: null,
+    end_time: null,
+    reason_negated: null,
+    offer_deadline: null,
+    started_at: null,
+    ended_at: null,
+    ...fields,
+  };
+  repos.services.insert(row);
+  return row;
 }

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleAdminApi as admin } from '../../src/contract/console-admin-api';
 import type { ServiceState } from '../../src/contract/records';
-import { operatorLogin } from '../console-testing';
+import { operatorLogin, storeRide as storeRideRow } from '../console-testing';
 import { DEACTIVATED } from '../domain/accounts';
-import { newId } from '../domain/ids';
 import type { ServiceRow } from '../repositories/services';
 import {
   call,
@@ -41,33 +40,7 @@ function storeRide(
   fields: Partial<ServiceRow> & { user_id: string; state: ServiceState },
   context = test.server.context,
 ): ServiceRow {
-  const row: ServiceRow = {
-    id: newId(),
-    driver_id: null,
-    origin_lng: -98.1981,
-    origin_lat: 19.0433,
-    details: 'Portal Hidalgo 4',
-    origin_colony_id: null,
-    origin_place_id: null,
-    destiny_lng: null,
-    destiny_lat: null,
-    destiny_details: null,
-    destiny_colony_id: null,
-    destiny_place_id: null,
-    tariff_id: null,
-    tariff_cost: null,
-    price: null,
-    start_time: null,
-    end_time: null,
-    reason_negated: null,
-    created_at: clock,
-    offer_deadline: null,
-    started_at: null,
-    ended_at: null,
-    ...fields,
-  };
-  context.repos.services.insert(row);
-  return row;
+  return storeRideRow(context.repos, { created_at: clock, ...fields });
 }
 
 const as = (token: string | undefined, method: string, path: string, body?: unknown) =>

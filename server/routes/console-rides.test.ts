@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleRidesApi } from '../../src/contract/console-rides-api';
 import type { ConsoleRide, RideHistory } from '../../src/contract/console-rides-api';
-import { operatorLogin } from '../console-testing';
-import { newId } from '../domain/ids';
+import { operatorLogin, storeRide } from '../console-testing';
 import type { ServiceRow } from '../repositories/services';
 import {
   call,
@@ -116,37 +115,17 @@ describe('the history', () => {
     operator = (await operatorLogin(test)).token;
     const { repos } = test.server.context;
     const id = (account: string) => repos.users.byAccount(account)!.id;
-    const ride = (fields: Partial<ServiceRow>) => {
-      const row: ServiceRow = {
-        id: newId(),
+    const ride = (fields: Partial<ServiceRow>) =>
+      storeRide(repos, {
         user_id: id('pasajero'),
         driver_id: id('chofer1'),
         state: 'ended',
         origin_lng: PICKUP.lng,
         origin_lat: PICKUP.lat,
-        details: 'Portal Hidalgo 4',
-        origin_colony_id: null,
-        origin_place_id: null,
-        destiny_lng: null,
-        destiny_lat: null,
         destiny_details: 'Fuertes',
-        destiny_colony_id: null,
-        destiny_place_id: null,
-        tariff_id: null,
-        tariff_cost: null,
-        price: null,
-        start_time: null,
-        end_time: null,
-        reason_negated: null,
         created_at: NOON,
-        offer_deadline: null,
-        started_at: null,
-        ended_at: null,
         ...fields,
-      };
-      repos.services.insert(row);
-      return row;
-    };
+      });
     const withFee = ride({ tariff_cost: 50 });
     repos.fees.add(withFee.id, 'Maletas', 10);
     ride({ driver_id: id('chofer2'), price: 35 });
