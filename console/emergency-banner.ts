@@ -47,10 +47,11 @@ export class EmergencyBanner extends LitElement {
       live.on('emergency_cleared', (driver) => {
         const until = Date.now() + CLEARED_SHOWN_MS;
         this.cleared = [...this.cleared, { name: unitName(driver), until }];
-        setTimeout(
+        const timer = setTimeout(
           () => (this.cleared = this.cleared.filter((entry) => entry.until > Date.now())),
           CLEARED_SHOWN_MS,
         );
+        this.ends.push(() => clearTimeout(timer));
       }),
     );
   }
