@@ -9,6 +9,8 @@ import type { Frame, Page } from 'playwright-core';
 
 export const MIN_TARGET = 48;
 const POLL_MS = 300;
+/** Longer than any check takes on a loaded machine, shorter than a test hook may last. */
+const SETTLE_MS = 30_000;
 
 export interface Finding {
   state: string;
@@ -24,10 +26,11 @@ const pending = new Set<Promise<void>>();
 export function watchAccessibility(page: Page): void {
   let previous = '';
   let busy = false;
+  const rounds = new Set<Promise<void>>();
   const timer = setInterval(() => {
     if (busy) return;
     busy = true;
-    const round = (async () => {
+    const round: Promise<void> = (async () => {
       const key = await pageState(page);
       // Checked once the state held for a poll: a screen in the middle of changing is not a state.
       if (key !== previous) previous = key;
@@ -38,10 +41,18 @@ export function watchAccessibility(page: Page): void {
       .finally(() => {
         busy = false;
         pending.delete(round);
+        rounds.delete(round);
       });
     pending.add(round);
+    rounds.add(round);
   }, POLL_MS);
-  page.on('close', () => clearInterval(timer));
+  // A round caught in the page's closing may never settle (seen with a context closed while
+  // offline): it is nobody's to wait for, and left in `pending` it would hang every later test.
+  page.on('close', () => {
+    clearInterval(timer);
+    for (const round of rounds) pending.delete(round);
+    rounds.clear();
+  });
 }
 
 /**
@@ -56,7 +67,16 @@ export async function checkAccessibility(screen: Page | Frame): Promise<void> {
 
 /** Waits for the checks under way and answers the findings since the last call. */
 export async function accessibilityFindings(): Promise<Finding[]> {
-  await Promise.all([...pending]);
+  const rounds = [...pending];
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), SETTLE_MS)));
+  const outcome = await Promise.race([Promise.all(rounds), late]);
+  clearTimeout(timer);
+  if (outcome === 'late') {
+    // Said as a finding of this test, and let go, so that the next test does not wait on it too.
+    for (const round of rounds) pending.delete(round);
+    findings.push({ state: '', rule: `a check still running after ${SETTLE_MS / 1000} s`, targets: [] });
+  }
   return findings.splice(0);
 }
 
