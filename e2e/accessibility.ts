@@ -100,6 +100,10 @@ function frameState(): string {
       (el) => `${el.tagName.toLowerCase()}[${text(el.querySelector('.alert-head, .action-sheet-title'))}]`,
     );
   const menu = document.querySelector('ion-menu.show-menu') ? 'menu' : '';
+  // Where the menu stands: one on its way in or out is not a state, and a check that meets one
+  // discards itself.
+  const inner = document.querySelector('ion-menu.show-menu')?.shadowRoot?.querySelector('.menu-inner');
+  const at = inner ? `@${Math.round(inner.getBoundingClientRect().left)}` : '';
   // A hub holds its content screen: the buttons are read once, in the innermost screen.
   const buttons = screens
     .filter((s) => !screens.some((other) => other !== s && s.contains(other)))
@@ -109,7 +113,7 @@ function frameState(): string {
   return [
     location.pathname,
     screens.map((s) => s.tagName.toLowerCase()).join('>'),
-    menu,
+    menu + at,
     overlays.join(','),
     buttons.join(','),
   ].join(' ');
@@ -132,7 +136,10 @@ function checkState(page: Page, key: string): Promise<void> {
 async function measure(page: Page, key: string): Promise<void> {
   // Fading dialogs and menus are measured once they stand; blinking never ends and is not waited for.
   for (const frame of page.frames()) await frame.evaluate(finiteAnimations).catch(() => undefined);
+  // Legacy mode runs axe in the page itself: otherwise each check opens and closes a blank page in
+  // the phone's context, which races the test's own calls on that context (geolocation, offline).
   const axe = await new AxeBuilder({ page })
+    .setLegacyMode()
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
   const targets = (
