@@ -136,10 +136,12 @@ function checkState(page: Page, key: string): Promise<void> {
 async function measure(page: Page, key: string): Promise<void> {
   // Fading dialogs and menus are measured once they stand; blinking never ends and is not waited for.
   for (const frame of page.frames()) await frame.evaluate(finiteAnimations).catch(() => undefined);
-  // Legacy mode runs axe in the page itself: otherwise each check opens and closes a blank page in
-  // the phone's context, which races the test's own calls on that context (geolocation, offline).
+  // A page of one frame is checked in the page itself (legacy mode): otherwise axe opens and closes
+  // a blank page in the phone's context, which races the test's own calls on that context
+  // (geolocation, offline). With frames, legacy mode would talk to them through the same messages
+  // the app's frames exchange, so those pages keep the blank page.
   const axe = await new AxeBuilder({ page })
-    .setLegacyMode()
+    .setLegacyMode(page.frames().length === 1)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
   const targets = (
