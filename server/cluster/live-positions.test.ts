@@ -91,6 +91,15 @@ const FLEETS: [string, () => FleetDriver[], { lng: number; lat: number }[]][] = 
     [CENTRE],
   ],
   [
+    'more of the nearest turned down by accept than the batch, near the radius, and one beyond them',
+    () => [
+      ...[1010, 1020, 1030, 1040, 1050, 1060].map((metres) => ({ ...east(metres), refused: true })),
+      east(1100),
+      east(1400),
+    ],
+    [CENTRE],
+  ],
+  [
     // The GEO set keeps points to within a metre: its order of these is not theirs.
     'a ring of drivers in every direction, each two millimetres farther than the last',
     () =>

@@ -35,6 +35,8 @@ const GEO_MAX_LAT = 85.05112878;
 // the nearest.
 const SLACK = 1.02;
 const MARGIN_METRES = 2;
+// A busy centre holds a few dozen drivers this near a pickup.
+const FIRST_REACH_METRES = 250;
 
 // Placement of one driver, after any change: in the GEO set exactly when connected on a node,
 // in service and placed. ARGV[1] is the key prefix, ARGV[2] the driver.
@@ -91,8 +93,8 @@ return #ids`);
 // ARGV: prefix, lng, lat, x, y, radius, want, notBefore, excluded ids... Answers
 // {complete, {{id, x, y, at, lng, lat}...}}: every candidate that passes the filters, within the
 // radius (give or take a centimetre) and surely nearer than any driver not looked at; complete
-// when no other driver within the radius passes them. Looks at more drivers until `want` are
-// found or none are left.
+// when no other driver within the radius passes them. A GEO search costs what lies within its
+// radius, whatever its COUNT: it starts small and widens until want are found or none are left.
 const NEAREST = new LuaScript(`
 local prefix, lng, lat = ARGV[1], ARGV[2], ARGV[3]
 local px, py, radius = tonumber(ARGV[4]), tonumber(ARGV[5]), tonumber(ARGV[6])
@@ -100,16 +102,24 @@ local want, notBefore = tonumber(ARGV[7]), tonumber(ARGV[8])
 local excluded = {}
 for i = 9, #ARGV do excluded[ARGV[i]] = true end
 local geo = prefix .. 'geo'
-local total = redis.call('ZCARD', geo)
+local reach = math.min(radius, ${FIRST_REACH_METRES})
 local looked = math.max(16, 2 * (want + #ARGV - 8))
 while true do
   local found = redis.call('GEOSEARCH', geo, 'FROMLONLAT', lng, lat,
-    'BYRADIUS', radius * ${SLACK} + ${MARGIN_METRES}, 'm', 'ASC', 'COUNT', looked, 'WITHDIST')
-  local complete = #found < looked or looked >= total
+    'BYRADIUS', reach * ${SLACK} + ${MARGIN_METRES}, 'm', 'ASC', 'COUNT', looked, 'WITHDIST')
+  -- Every driver not looked at lies beyond the bound.
+  local everyone = #found < looked
   local bound = math.huge
-  if not complete then bound = (tonumber(found[#found][2]) - ${MARGIN_METRES}) / ${SLACK} end
-  local chosen = {}
+  if reach < radius then bound = reach end
+  if not everyone then bound = math.min(bound, (tonumber(found[#found][2]) - ${MARGIN_METRES}) / ${SLACK}) end
+  local complete = everyone and reach >= radius
+  local chosen, farthest = {}, 0
   for _, hit in ipairs(found) do
+    -- Once want are chosen, the search ends where the rest are surely farther than all of them.
+    if #chosen >= want and (tonumber(hit[2]) - ${MARGIN_METRES}) / ${SLACK} > farthest + 0.01 then
+      complete = false
+      break
+    end
     local id = hit[1]
     if not excluded[id] then
       local d = redis.call('HMGET', prefix .. 'd:' .. id, 'x', 'y', 'at', 'busy', 'lng', 'lat')
@@ -119,12 +129,13 @@ while true do
         local distance = math.sqrt(dx * dx + dy * dy)
         if distance <= radius + 0.01 and distance < bound - 0.01 then
           chosen[#chosen + 1] = { id, d[1], d[2], d[3], d[5], d[6] }
+          farthest = math.max(farthest, distance)
         end
       end
     end
   end
   if complete or #chosen >= want then return { complete and 1 or 0, chosen } end
-  looked = looked * 4
+  if everyone then reach = math.min(radius, reach * 2) else looked = looked * 4 end
 end`);
 
 type Candidate = [id: string, x: string, y: string, at: string, lng: string, lat: string];
