@@ -122,6 +122,17 @@ describe('ride deadlines across nodes', () => {
     expect(await deadlines.has('ride-1')).toBe(true);
   });
 
+  it('keeps a stored deadline only where none stands', async () => {
+    const { deadlines } = await node();
+    await deadlines.arm('ride-1', 45_000);
+    await deadlines.keep('ride-1', clock + 1000);
+    await deadlines.keep('ride-2', clock + 1000);
+    clock += 1000;
+    expect(await deadlines.poll()).toEqual(['ride-2']);
+    clock += 44_000;
+    expect(await deadlines.poll()).toEqual(['ride-1']);
+  });
+
   it('polls by itself once started, until closed', async () => {
     const { deadlines, expired } = await node();
     deadlines.start();

@@ -106,6 +106,14 @@ export class SharedDeadlines {
     await this.redis.sendCommand(['ZADD', this.due, String(this.options.now() + delayMs), serviceId]);
   }
 
+  /**
+   * Arms the deadline at its stored due time (the ride's `offer_deadline`) unless one stands: for
+   * the pending rides a node finds in the database at its start, or after Redis lost recent writes.
+   */
+  async keep(serviceId: string, dueAt: number): Promise<void> {
+    await this.redis.sendCommand(['ZADD', this.due, 'NX', String(dueAt), serviceId]);
+  }
+
   async clear(serviceId: string): Promise<void> {
     await this.redis.sendCommand(['ZREM', this.due, serviceId]);
   }
