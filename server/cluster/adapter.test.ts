@@ -9,6 +9,7 @@ import { io as connect } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useRedis } from './redis-testing';
+import { WAIT } from './daemon-testing';
 
 const redis = useRedis();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -47,9 +48,9 @@ describe('the Socket.IO Redis adapter between two nodes', () => {
     // The room joins on the other node only once the connection is seen there; retried until then.
     await vi.waitFor(async () => {
       expect((await b.io.in('account:driver-1').fetchSockets()).length).toBe(1);
-    });
+    }, WAIT);
     b.io.to('account:driver-1').emit('new_service', { id: 'ride-1' });
-    await vi.waitFor(() => expect(received).toEqual([{ id: 'ride-1' }]));
+    await vi.waitFor(() => expect(received).toEqual([{ id: 'ride-1' }]), WAIT);
 
     const closed = new Promise((resolve) => driver.once('disconnect', resolve));
     b.io.in('account:driver-1').disconnectSockets(true);

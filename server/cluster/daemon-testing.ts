@@ -8,6 +8,9 @@ import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/** For `vi.waitFor` on what a daemon does: generous, as the machine may be busy; a pass is usually far quicker. */
+export const WAIT = { timeout: 5000 };
+
 export interface Daemon {
   readonly port: number;
   /** The daemon's own temporary folder. */

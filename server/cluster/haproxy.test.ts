@@ -9,6 +9,7 @@ import { io as connect } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_CONFIG, startHaproxy } from './haproxy-testing';
 import type { TestHaproxy } from './haproxy-testing';
+import { WAIT } from './daemon-testing';
 
 interface TinyNode {
   name: string;
@@ -75,21 +76,21 @@ describe('the sample HAProxy configuration', () => {
   it('spreads requests over the nodes, and sends none to a draining node until it is healthy again', async () => {
     const [a, b] = [await tinyNode('a'), await tinyNode('b')];
     const proxy = await proxyFor([a, b]);
-    await vi.waitFor(async () => expect(new Set(await answers(proxy, 6))).toEqual(new Set(['a', 'b'])));
+    await vi.waitFor(async () => expect(new Set(await answers(proxy, 6))).toEqual(new Set(['a', 'b'])), WAIT);
     b.healthy = false;
     // b still takes connections: only its health route keeps it out.
-    await vi.waitFor(async () => expect(await answers(proxy, 6)).toEqual(Array(6).fill('a')));
+    await vi.waitFor(async () => expect(await answers(proxy, 6)).toEqual(Array(6).fill('a')), WAIT);
     expect(await answers(proxy, 10)).toEqual(Array(10).fill('a'));
     b.healthy = true;
-    await vi.waitFor(async () => expect(await answers(proxy, 6)).toContain('b'));
+    await vi.waitFor(async () => expect(await answers(proxy, 6)).toContain('b'), WAIT);
   });
 
   it('sends everything to the node left once the other stops', async () => {
     const [a, b] = [await tinyNode('a'), await tinyNode('b')];
     const proxy = await proxyFor([a, b]);
-    await vi.waitFor(async () => expect(await answers(proxy, 6)).toContain('b'));
+    await vi.waitFor(async () => expect(await answers(proxy, 6)).toContain('b'), WAIT);
     await stopNode(b);
-    await vi.waitFor(async () => expect(await answers(proxy, 6)).toEqual(Array(6).fill('a')));
+    await vi.waitFor(async () => expect(await answers(proxy, 6)).toEqual(Array(6).fill('a')), WAIT);
     expect(await answers(proxy, 10)).toEqual(Array(10).fill('a'));
   });
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lease, SharedDeadlines } from './lease';
 import type { Redis } from './redis';
 import { useRedis } from './redis-testing';
+import { WAIT } from './daemon-testing';
 
 const redis = useRedis();
 beforeEach(() => redis().flush());
@@ -46,7 +47,7 @@ describe('ride deadlines across nodes', () => {
     const expired: string[] = [];
     const deadlines = new SharedDeadlines(
       client ?? (await redis().client()),
-      { prefix: 'rides', now, leaseMs: 150, pollMs: 20 },
+      { prefix: 'rides', now, leaseMs: 500, pollMs: 20 },
       expire ??
         ((id) => {
           expired.push(id);
@@ -94,9 +95,9 @@ describe('ride deadlines across nodes', () => {
     await dying.deadlines.arm('ride-1', 1000);
     clock += 1000;
     void dying.deadlines.poll();
-    await vi.waitFor(() => expect(started).toBe(1));
+    await vi.waitFor(() => expect(started).toBe(1), WAIT);
     expect(await survivor.deadlines.poll()).toEqual([]);
-    await sleep(200);
+    await sleep(650);
     expect(await survivor.deadlines.poll()).toEqual(['ride-1']);
     expect(await survivor.deadlines.poll()).toEqual([]);
   });
@@ -113,7 +114,7 @@ describe('ride deadlines across nodes', () => {
     await deadlines.arm('ride-1', 0);
     expect(await deadlines.poll()).toEqual([]);
     expect(await deadlines.poll()).toEqual([]);
-    await sleep(200);
+    await sleep(650);
     expect(await deadlines.poll()).toEqual(['ride-1']);
     expect(expired).toEqual(['ride-1']);
     expect(await deadlines.has('ride-1')).toBe(true);
@@ -137,7 +138,7 @@ describe('ride deadlines across nodes', () => {
     const { deadlines, expired } = await node();
     deadlines.start();
     await deadlines.arm('ride-1', 0);
-    await vi.waitFor(() => expect(expired).toEqual(['ride-1']));
+    await vi.waitFor(() => expect(expired).toEqual(['ride-1']), WAIT);
     await deadlines.close();
     await deadlines.arm('ride-2', 0);
     await sleep(100);
