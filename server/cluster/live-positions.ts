@@ -1,0 +1,282 @@
+// The drivers' live state shared by every node: each driver's last position and standing in a
+// hash, and those dispatch may look at (connected on some node, in service, placed) in one Redis
+// GEO set. A search answers what `LiveDrivers.nearest` answers, on the same flat distances: the
+// GEO set, whose distances are on a sphere and whose points are stored to within a metre, only
+// narrows the candidates, and the exact distances come from the city's projection, stored with
+// each position. Every change is one script: one round trip, and the GEO set never disagrees
+// with the hash. All keys live on one Redis (a Sentinel-run primary), not on a Redis Cluster.
+import type { MapPoint } from '../../src/contract/maps';
+import type { DriverPosition } from '../domain/live-drivers';
+import { easting, northing } from '../geo/geometry';
+import { LuaScript } from './redis';
+import type { Redis } from './redis';
+
+/** What the database knows of a driver, to start the shared record from. */
+export interface StoredDriver {
+  lng: number | null;
+  lat: number | null;
+  /** Time of the stored position, in ms. */
+  at: number | null;
+  baseId: string | null;
+  inService: boolean;
+}
+
+export interface NearestFilter {
+  /** Positions older than this (server time, ms) are not offered. */
+  notBefore: number;
+  excluded?: ReadonlySet<string>;
+}
+
+// GEOADD refuses latitudes nearer the poles than this; such a driver is never offered rides.
+const GEO_MAX_LAT = 85.05112878;
+// Within a few hundred kilometres of the city, flat and spherical metres differ by far less than
+// this factor, and a stored GEO point lies within a metre of the true one: a search this much
+// wider misses no driver, and a driver this much nearer than the farthest found is surely among
+// the nearest.
+const SLACK = 1.02;
+const MARGIN_METRES = 2;
+// A busy centre holds a few dozen drivers this near a pickup.
+const FIRST_REACH_METRES = 250;
+
+// Placement of one driver, after any change: in the GEO set exactly when connected on a node,
+// in service and placed. ARGV[1] is the key prefix, ARGV[2] the driver.
+const PLACE = `
+local prefix, id = ARGV[1], ARGV[2]
+local hash, geo = prefix .. 'd:' .. id, prefix .. 'geo'
+local function place()
+  local d = redis.call('HMGET', hash, 'lng', 'lat', 'service')
+  if d[1] and d[3] == '1' and math.abs(tonumber(d[2])) <= ${GEO_MAX_LAT}
+    and redis.call('SCARD', prefix .. 'c:' .. id) > 0 then
+    redis.call('GEOADD', geo, d[1], d[2], id)
+  else
+    redis.call('ZREM', geo, id)
+  end
+end
+`;
+
+// ARGV[3...]: field, value pairs written over the hash.
+const WRITE = new LuaScript(`${PLACE}
+redis.call('HSET', hash, unpack(ARGV, 3))
+place()
+return 1`);
+
+// ARGV[3...]: field, value pairs written where the hash has none yet.
+const ADOPT = new LuaScript(`${PLACE}
+for i = 3, #ARGV, 2 do redis.call('HSETNX', hash, ARGV[i], ARGV[i + 1]) end
+place()
+return 1`);
+
+// ARGV[3] the node, ARGV[4] '1' for connected, '0' for not.
+const CONNECT = new LuaScript(`${PLACE}
+if ARGV[4] == '1' then
+  redis.call('SADD', prefix .. 'c:' .. id, ARGV[3])
+  redis.call('SADD', prefix .. 'n:' .. ARGV[3], id)
+else
+  redis.call('SREM', prefix .. 'c:' .. id, ARGV[3])
+  redis.call('SREM', prefix .. 'n:' .. ARGV[3], id)
+end
+place()
+return 1`);
+
+// ARGV[1] the prefix, ARGV[2] the node gone.
+const DROP_NODE = new LuaScript(`
+local prefix, node = ARGV[1], ARGV[2]
+local ids = redis.call('SMEMBERS', prefix .. 'n:' .. node)
+for _, id in ipairs(ids) do
+  local connections = prefix .. 'c:' .. id
+  redis.call('SREM', connections, node)
+  if redis.call('SCARD', connections) == 0 then redis.call('ZREM', prefix .. 'geo', id) end
+end
+redis.call('DEL', prefix .. 'n:' .. node)
+return #ids`);
+
+// ARGV: prefix, lng, lat, x, y, radius, want, notBefore, excluded ids... Answers
+// {complete, {{id, x, y, at, lng, lat}...}}: every candidate that passes the filters, within the
+// radius (give or take a centimetre) and surely nearer than any driver not looked at; complete
+// when no other driver within the radius passes them. A GEO search costs what lies within its
+// radius, whatever its COUNT: it starts small and widens until want are found or none are left.
+const NEAREST = new LuaScript(`
+local prefix, lng, lat = ARGV[1], ARGV[2], ARGV[3]
+local px, py, radius = tonumber(ARGV[4]), tonumber(ARGV[5]), tonumber(ARGV[6])
+local want, notBefore = tonumber(ARGV[7]), tonumber(ARGV[8])
+local excluded = {}
+for i = 9, #ARGV do excluded[ARGV[i]] = true end
+local geo = prefix .. 'geo'
+local reach = math.min(radius, ${FIRST_REACH_METRES})
+local looked = math.max(16, 2 * (want + #ARGV - 8))
+while true do
+  local found = redis.call('GEOSEARCH', geo, 'FROMLONLAT', lng, lat,
+    'BYRADIUS', reach * ${SLACK} + ${MARGIN_METRES}, 'm', 'ASC', 'COUNT', looked, 'WITHDIST')
+  -- Every driver not looked at lies beyond the bound.
+  local everyone = #found < looked
+  local bound = math.huge
+  if reach < radius then bound = reach end
+  if not everyone then bound = math.min(bound, (tonumber(found[#found][2]) - ${MARGIN_METRES}) / ${SLACK}) end
+  local complete = everyone and reach >= radius
+  local chosen, farthest = {}, 0
+  for _, hit in ipairs(found) do
+    -- Once want are chosen, the search ends where the rest are surely farther than all of them.
+    if #chosen >= want and (tonumber(hit[2]) - ${MARGIN_METRES}) / ${SLACK} > farthest + 0.01 then
+      complete = false
+      break
+    end
+    local id = hit[1]
+    if not excluded[id] then
+      local d = redis.call('HMGET', prefix .. 'd:' .. id, 'x', 'y', 'at', 'busy', 'lng', 'lat')
+      local at = tonumber(d[3])
+      if at and at >= notBefore and d[4] ~= '1' then
+        local dx, dy = tonumber(d[1]) - px, tonumber(d[2]) - py
+        local distance = math.sqrt(dx * dx + dy * dy)
+        if distance <= radius + 0.01 and distance < bound - 0.01 then
+          chosen[#chosen + 1] = { id, d[1], d[2], d[3], d[5], d[6] }
+          farthest = math.max(farthest, distance)
+        end
+      end
+    end
+  end
+  if complete or #chosen >= want then return { complete and 1 or 0, chosen } end
+  if everyone then reach = math.min(radius, reach * 2) else looked = looked * 4 end
+end`);
+
+type Candidate = [id: string, x: string, y: string, at: string, lng: string, lat: string];
+
+const flag = (on: boolean) => (on ? '1' : '0');
+
+/**
+ * The live state of `LiveDrivers` over Redis, as one node sees it. Each node says which drivers
+ * hold a socket on it; a driver is connected while any node says so.
+ */
+export class SharedLivePositions {
+  constructor(
+    private readonly redis: Redis,
+    /** Names the keys apart, e.g. per city or per test. */
+    private readonly prefix: string,
+    /** This node, unique among the running ones. */
+    private readonly nodeId: string,
+  ) {}
+
+  /** Starts the driver's record from the database where Redis knows nothing of it yet. */
+  async adopt(driverId: string, stored: StoredDriver): Promise<void> {
+    const fields: (string | number)[] = ['service', flag(stored.inService), 'base', stored.baseId ?? ''];
+    if (stored.lng !== null && stored.lat !== null && stored.at !== null) {
+      fields.push(...positionFields(stored.lng, stored.lat, stored.at));
+    }
+    await ADOPT.run(this.redis, [], [this.prefix, driverId, ...fields]);
+  }
+
+  /** One round trip. */
+  async move(driverId: string, lng: number, lat: number, at: number): Promise<void> {
+    await this.write(driverId, positionFields(lng, lat, at));
+  }
+
+  async position(driverId: string): Promise<DriverPosition | undefined> {
+    const [lng, lat, at] = (await this.redis.sendCommand([
+      'HMGET',
+      this.hash(driverId),
+      'lng',
+      'lat',
+      'at',
+    ])) as (string | null)[];
+    if (lng === null || lat === null || at === null) return undefined;
+    return { lng: Number(lng), lat: Number(lat), at: Number(at) };
+  }
+
+  async baseOf(driverId: string): Promise<string | null> {
+    const base = (await this.redis.sendCommand(['HGET', this.hash(driverId), 'base'])) as string | null;
+    return base || null;
+  }
+
+  async setBase(driverId: string, baseId: string | null): Promise<void> {
+    await this.write(driverId, ['base', baseId ?? '']);
+  }
+
+  /** Follows the standing in the database, which the caller has just written. */
+  async setInService(driverId: string, inService: boolean): Promise<void> {
+    await this.write(driverId, ['service', flag(inService)]);
+  }
+
+  /** On a ride or in an emergency: not offered rides, though still placed. */
+  async setBusy(driverId: string, busy: boolean): Promise<void> {
+    await this.write(driverId, ['busy', flag(busy)]);
+  }
+
+  /** Whether the driver has at least one open socket on this node. */
+  async setConnected(driverId: string, connected: boolean): Promise<void> {
+    await CONNECT.run(this.redis, [], [this.prefix, driverId, this.nodeId, flag(connected)]);
+  }
+
+  /** Whether the driver has a socket on any node. */
+  async isConnected(driverId: string): Promise<boolean> {
+    return Number(await this.redis.sendCommand(['SCARD', `${this.prefix}c:${driverId}`])) > 0;
+  }
+
+  /** Takes back every connection a node gone for good had declared; answers how many. */
+  async dropNode(nodeId: string): Promise<number> {
+    return Number(await DROP_NODE.run(this.redis, [], [this.prefix, nodeId]));
+  }
+
+  /**
+   * Up to `count` drivers who are connected and in service, not busy, with a position since
+   * `filter.notBefore`, not excluded, within `radiusMetres` of the point, nearest first (at equal
+   * distance in the order of their ids), among those `accept` takes; `accept` is asked in that
+   * order, and only until enough are found. One round trip when `accept` takes the first ones.
+   */
+  async nearest(
+    point: MapPoint,
+    radiusMetres: number,
+    count: number,
+    filter: NearestFilter,
+    accept: (driverId: string, position: Readonly<DriverPosition>) => boolean | Promise<boolean> = () => true,
+  ): Promise<string[]> {
+    const chosen: string[] = [];
+    if (count <= 0) return chosen;
+    const x = easting(point.lng);
+    const y = northing(point.lat);
+    const asked = new Set(filter.excluded);
+    for (;;) {
+      const [complete, found] = (await NEAREST.run(
+        this.redis,
+        [],
+        [
+          this.prefix,
+          point.lng,
+          point.lat,
+          x,
+          y,
+          radiusMetres,
+          count - chosen.length,
+          filter.notBefore,
+          ...asked,
+        ],
+      )) as [number, Candidate[]];
+      // Asked or not, none of these is looked at again.
+      for (const [id] of found) asked.add(id);
+      const candidates = found
+        .map(([id, cx, cy, at, lng, lat]) => ({
+          id,
+          distance: Math.hypot(Number(cx) - x, Number(cy) - y),
+          position: { lng: Number(lng), lat: Number(lat), at: Number(at) },
+        }))
+        .filter((candidate) => candidate.distance <= radiusMetres)
+        .sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      for (const candidate of candidates) {
+        if (await accept(candidate.id, candidate.position)) chosen.push(candidate.id);
+        if (chosen.length === count) return chosen;
+      }
+      if (complete === 1 || found.length === 0) return chosen;
+    }
+  }
+
+  private write(driverId: string, fields: (string | number)[]): Promise<unknown> {
+    return WRITE.run(this.redis, [], [this.prefix, driverId, ...fields]);
+  }
+
+  private hash(driverId: string): string {
+    return `${this.prefix}d:${driverId}`;
+  }
+}
+
+/** The fields of a position, with its point on the city's projection for the exact distances. */
+function positionFields(lng: number, lat: number, at: number): (string | number)[] {
+  return ['lng', lng, 'lat', lat, 'at', at, 'x', easting(lng), 'y', northing(lat)];
+}
