@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 
@@ -27,20 +27,25 @@ export interface TestCluster {
 
 const ROLE = 'tavir';
 
-/** The newest installed server's binaries, unless `POSTGRES_BIN` names a folder. */
-export function postgresBin(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.POSTGRES_BIN) return env.POSTGRES_BIN;
-  const root = '/usr/lib/postgresql';
+/** `initdb` as `INITDB` names it, else that of the newest server installed in `root`. */
+export function findInitdb(
+  env: NodeJS.ProcessEnv = process.env,
+  root = '/usr/lib/postgresql',
+): string | undefined {
+  if (env.INITDB) return env.INITDB;
   const versions = existsSync(root)
     ? readdirSync(root)
         .filter((version) => existsSync(join(root, version, 'bin', 'initdb')))
         .sort((a, b) => Number(b) - Number(a))
     : [];
-  if (versions.length === 0)
-    throw new Error(
-      `No PostgreSQL server found in ${root}; install Debian's "postgresql" or set POSTGRES_BIN`,
-    );
-  return join(root, versions[0], 'bin');
+  return versions.length > 0 ? join(root, versions[0], 'bin', 'initdb') : undefined;
+}
+
+/** The folder of the server's binaries: `initdb`'s. */
+export function postgresBin(): string {
+  const initdb = findInitdb();
+  if (!initdb) throw new Error('No PostgreSQL server found; install Debian\'s "postgresql" or set INITDB');
+  return dirname(initdb);
 }
 
 interface Runner {
