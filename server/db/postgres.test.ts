@@ -2,6 +2,7 @@
 // refused step runs again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenedPostgres } from './postgres';
+import { DatabaseUnavailable } from './database';
 import { numberPlaceholders, openPostgres } from './postgres';
 import { testDatabase } from './postgres-testing';
 
@@ -54,6 +55,18 @@ describe('the PostgreSQL engine', () => {
     });
     await expect(wrong).rejects.toThrow('relation "no_such_table" does not exist');
     expect(runs).toBe(1);
+  });
+
+  it('refuses a database it cannot reach in one line that keeps the password out', async () => {
+    const nowhere = new URL(await testDatabase());
+    nowhere.port = '1';
+    nowhere.password = 'secreto';
+    const refused = openPostgres(nowhere.toString()).catch((error: unknown) => error);
+    expect(await refused).toBeInstanceOf(DatabaseUnavailable);
+    expect(String(await refused)).toMatch(
+      /^DatabaseUnavailable: No se puede abrir la base de datos postgres:\/\/tavir@127\.0\.0\.1:1\/t_.*: connect ECONNREFUSED/,
+    );
+    expect(String(await refused)).not.toContain('secreto');
   });
 
   it('refuses a named placeholder left without a value', async () => {

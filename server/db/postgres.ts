@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { DatabaseUnavailable } from './database';
 import type { Params, Queries, Store, Written } from './store';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'postgres');
@@ -43,7 +44,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await migrate(pool);
   } catch (error) {
     await pool.end();
-    throw error;
+    // The one line an operator needs, as for SQLite's file; never the password.
+    const where = new URL(url);
+    where.password = '';
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseUnavailable(`No se puede abrir la base de datos ${where.toString()}: ${reason}`);
   }
   const store = postgresStore(pool);
   return { store, close: () => store.close() };
@@ -72,6 +77,7 @@ interface Step {
 type Nestable = Queries & Pick<Store, 'transaction'>;
 
 function postgresStore(pool: pg.Pool): Store {
+  let closed: Promise<void> | undefined;
   const steps = new AsyncLocalStorage<Step>();
   const current = (): Step | undefined => {
     const step = steps.getStore();
@@ -148,7 +154,8 @@ function postgresStore(pool: pg.Pool): Store {
     // Inside a body, the store's own queries run in the body's transaction, as on SQLite's one connection.
     ...over(() => current()?.client ?? pool),
     transaction,
-    close: () => pool.end(),
+    // Closing twice is a no-op, as on SQLite.
+    close: () => (closed ??= pool.end()),
   };
 }
 
