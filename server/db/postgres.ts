@@ -110,7 +110,9 @@ function postgresStore(pool: pg.Pool): Store {
       await step.client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (error) {
-      await step.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      // Allowed in a transaction an error aborted; failing only with the connection, which the
+      // enclosing step then finds gone. The body's own error is the one to tell.
+      await step.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
       throw error;
     }
   };

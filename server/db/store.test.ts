@@ -6,7 +6,7 @@ import { isUniqueViolation } from './errors';
 import { openPostgres } from './postgres';
 import { testDatabase } from './postgres-testing';
 import { SqliteStore } from './sqlite-store';
-import type { Queries, Store } from './store';
+import type { Params, Queries, Store } from './store';
 
 interface Engine {
   open(): Promise<Store>;
@@ -163,6 +163,33 @@ describe.each(ENGINES)('the query layer on %s', (_name, engine) => {
     await expect(leaked!.get('SELECT id FROM users')).rejects.toThrow(/terminó/);
   });
 
+  /**
+   * Runs `step` twice at once, as two servers (or two requests) would: where steps run side by side,
+   * both read before either writes, so that the conflict is certain. Answers both outcomes and how
+   * many times a body ran.
+   */
+  const race = async (db: Store, step: (tx: Queries, who: string) => Promise<string>) => {
+    let runs = 0;
+    let read = 0;
+    let bothRead!: () => void;
+    const readers = new Promise<void>((resolve) => (bothRead = resolve));
+    const afterRead = async () => {
+      if (!engine.sideBySide || ++read > 2) return;
+      if (read === 2) bothRead();
+      await readers;
+    };
+    const run = (who: string) =>
+      db.transaction(async (tx) => {
+        runs++;
+        return step(
+          { ...tx, get: <Row>(sql: string, params?: Params) => tx.get<Row>(sql, params).finally(afterRead) },
+          who,
+        );
+      });
+    const outcomes = await Promise.all([run('d1'), run('d2')]);
+    return { outcomes, winner: outcomes[0] === 'won' ? 'd1' : 'd2', runs };
+  };
+
   it('lets exactly one of two steps take a pending ride; the other finds it taken', async () => {
     const db = await store();
     for (const id of ['p1', 'd1', 'd2']) await addUser(db, id);
@@ -170,37 +197,37 @@ describe.each(ENGINES)('the query layer on %s', (_name, engine) => {
       "INSERT INTO services (id, user_id, state, origin_lng, origin_lat, created_at) VALUES ('s1', 'p1', 'pending', -98.2, 19.04, ?)",
       [NOW],
     );
-    let runs = 0;
-    let read = 0;
-    let bothRead!: () => void;
-    const readers = new Promise<void>((resolve) => (bothRead = resolve));
-    const take = (driver: string) =>
-      db.transaction(async (tx) => {
-        runs++;
-        const ride = await tx.get<{ state: string }>('SELECT state FROM services WHERE id = ?', ['s1']);
-        // Where steps run side by side, both read before either writes: the conflict is certain.
-        if (engine.sideBySide && ++read <= 2) {
-          if (read === 2) bothRead();
-          await readers;
-        }
-        if (ride?.state !== 'pending') return 'taken';
-        await tx.run("UPDATE services SET state = 'on_the_way', driver_id = ? WHERE id = ?", [driver, 's1']);
-        await tx.run("INSERT INTO messages (id, driver_id, body, date) VALUES (?, ?, 'Viaje tomado', ?)", [
-          `m-${driver}`,
-          driver,
-          NOW,
-        ]);
-        return 'won';
-      });
-    const outcomes = await Promise.all([take('d1'), take('d2')]);
+    const { outcomes, winner, runs } = await race(db, async (tx, driver) => {
+      const ride = await tx.get<{ state: string }>('SELECT state FROM services WHERE id = ?', ['s1']);
+      if (ride?.state !== 'pending') return 'taken';
+      await tx.run("UPDATE services SET state = 'on_the_way', driver_id = ? WHERE id = ?", [driver, 's1']);
+      await tx.run("INSERT INTO messages (id, driver_id, body, date) VALUES (?, ?, 'Viaje tomado', ?)", [
+        `m-${driver}`,
+        driver,
+        NOW,
+      ]);
+      return 'won';
+    });
     expect([...outcomes].sort()).toEqual(['taken', 'won']);
-    const winner = outcomes[0] === 'won' ? 'd1' : 'd2';
     expect(await db.get('SELECT state, driver_id FROM services')).toEqual({
       state: 'on_the_way',
       driver_id: winner,
     });
     expect(await db.all('SELECT driver_id FROM messages')).toEqual([{ driver_id: winner }]);
     // Side by side, the loser was refused once and ran again from the start.
+    expect(runs).toBe(engine.sideBySide ? 3 : 2);
+  });
+
+  it('lets exactly one of two steps claim a free account name; the other finds it taken', async () => {
+    const db = await store();
+    // A sign-up's check, then its insert: the unique key is never what tells the loser.
+    const { outcomes, winner, runs } = await race(db, async (tx, id) => {
+      if (await tx.get('SELECT id FROM users WHERE account = ?', ['Ana'])) return 'taken';
+      await addUser(tx, id, id === 'd1' ? 'Ana' : 'ana');
+      return 'won';
+    });
+    expect([...outcomes].sort()).toEqual(['taken', 'won']);
+    expect(await db.all('SELECT id FROM users')).toEqual([{ id: winner }]);
     expect(runs).toBe(engine.sideBySide ? 3 : 2);
   });
 
