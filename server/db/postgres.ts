@@ -24,6 +24,11 @@ export interface PostgresOptions {
   max?: number;
   /** A connection the pool held idle failed (the server restarted, say); the pool replaces it. */
   onIdleError?: (error: Error) => void;
+  /**
+   * Runs once the schema is up to date and before any other server started at the same moment
+   * gets past its own migrations (the seed, say), so that what it finds missing and makes is made once.
+   */
+  setUp?: (store: Store) => Promise<void>;
 }
 
 export interface OpenedPostgres {
@@ -31,17 +36,19 @@ export interface OpenedPostgres {
   close(): Promise<void>;
 }
 
-/** Connects, brings the schema up to date, and answers the query layer over the pool. */
+/** Connects, brings the schema up to date, sets up, and answers the query layer over the pool. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<OpenedPostgres> {
-  const pool = new pg.Pool({
+  const config: pg.ClientConfig = {
     connectionString: url,
-    max: options.max ?? 10,
     types: { getTypeParser },
     application_name: 'tavir',
-  });
+  };
+  const pool = new pg.Pool({ ...config, max: options.max ?? 10 });
   pool.on('error', (error) => options.onIdleError?.(error));
+  const store = postgresStore(pool);
+  let lock: pg.Client;
   try {
-    await migrate(pool);
+    lock = await migrated(config);
   } catch (error) {
     await pool.end();
     // The one line an operator needs, as for SQLite's file; never the password.
@@ -50,7 +57,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     const reason = error instanceof Error ? error.message : String(error);
     throw new DatabaseUnavailable(`No se puede abrir la base de datos ${where.toString()}: ${reason}`);
   }
-  const store = postgresStore(pool);
+  try {
+    await options.setUp?.(store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  } finally {
+    // The session's end gives the lock up.
+    await lock.end();
+  }
   return { store, close: () => store.close() };
 }
 
@@ -289,40 +304,42 @@ function quoted(sql: string, start: number, quote: string, escapes: boolean): nu
   return sql.length;
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/**
+ * Takes the migration lock on a connection of its own (so that the set-up's queries through the pool
+ * never wait for it), runs the migrations not yet applied, each in its own transaction, and answers
+ * the connection, still holding the lock. A session lock ends with the session if this process dies.
+ */
+async function migrated(config: pg.ClientConfig): Promise<pg.Client> {
+  const client = new pg.Client(config);
   try {
-    // A session lock: the migrations commit one by one inside it, and it ends with the session if
-    // this process dies.
+    await client.connect();
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
-      await client.query(
-        `CREATE TABLE IF NOT EXISTS schema_version (
-           version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`,
-      );
-      const done = await client.query<{ version: number }>('SELECT version FROM schema_version');
-      const applied = new Set(done.rows.map(({ version }) => version));
-      for (const { version, name } of migrationFiles()) {
-        if (applied.has(version)) continue;
-        await client.query('BEGIN');
-        try {
-          await client.query(readFileSync(join(MIGRATIONS_DIR, name), 'utf8'));
-          await client.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [
-            version,
-            name,
-            Date.now(),
-          ]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_version (
+         version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`,
+    );
+    const done = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const applied = new Set(done.rows.map(({ version }) => version));
+    for (const { version, name } of migrationFiles()) {
+      if (applied.has(version)) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(readFileSync(join(MIGRATIONS_DIR, name), 'utf8'));
+        await client.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [
+          version,
+          name,
+          Date.now(),
+        ]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
       }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
-  } finally {
-    client.release();
+    return client;
+  } catch (error) {
+    await client.end().catch(() => undefined);
+    throw error;
   }
 }
 

@@ -1,11 +1,14 @@
 // Both engines' migrations give one schema: the same tables, columns (of comparable types, nullability
 // and defaults), keys, checks and indexes, read back from each engine's own catalogue.
+import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './database';
 import { openDatabase } from './database';
 import type { OpenedPostgres } from './postgres';
 import { migrationFiles, openPostgres } from './postgres';
 import { testDatabase } from './postgres-testing';
+import type { Store } from './store';
 
 // The kinds a value keeps on both engines.
 type Kind = 'integer' | 'real' | 'text' | 'text without case' | 'blob';
@@ -239,14 +242,24 @@ describe('the schema after every migration', () => {
     expect(await postgresSchema(postgres)).toEqual(sqlite);
   });
 
-  it('is migrated once when several servers open an empty database at once', async () => {
+  it('is migrated and set up once when several servers open an empty database at once', async () => {
     const url = await testDatabase();
-    const opened = await Promise.all([1, 2, 3].map(() => openPostgres(url, { max: 1 })));
+    // A seed that looks, then makes what it found missing: the operator's account is unique.
+    const setUp = async (store: Store) => {
+      if (await store.get('SELECT id FROM operators')) return;
+      await sleep(20);
+      await store.run(
+        "INSERT INTO operators (id, account, full_name, password_hash, created_at) VALUES (?, 'operador', 'Operador', '-', ?)",
+        [randomUUID(), Date.now()],
+      );
+    };
+    const opened = await Promise.all([1, 2, 3].map(() => openPostgres(url, { max: 1, setUp })));
     try {
       const versions = await opened[0].store.all<{ version: number }>(
         'SELECT version FROM schema_version ORDER BY version',
       );
       expect(versions.map(({ version }) => version)).toEqual(migrationFiles().map(({ version }) => version));
+      expect(await opened[1].store.all('SELECT account FROM operators')).toEqual([{ account: 'operador' }]);
     } finally {
       await Promise.all(opened.map(({ close }) => close()));
     }
