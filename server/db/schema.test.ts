@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './database';
-import { openDatabase } from './database';
+import { openTestSqlite } from './engines-testing';
 import type { OpenedPostgres } from './postgres';
 import { migrationFiles, openPostgres } from './postgres';
 import { testDatabase } from './postgres-testing';
@@ -224,13 +224,9 @@ describe('the schema after every migration', () => {
   let postgres: OpenedPostgres;
 
   beforeAll(async () => {
-    const opened = openDatabase(
-      ':memory:',
-      (db) => sqliteSchema(db),
-      () => undefined,
-    );
-    sqlite = opened.ready;
-    opened.close();
+    const opened = await openTestSqlite();
+    sqlite = sqliteSchema(opened.store.db);
+    await opened.close();
     postgres = await openPostgres(await testDatabase(), { max: 2 });
   }, 60_000);
 

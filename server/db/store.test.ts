@@ -1,45 +1,16 @@
 // What the repositories and the domain rely on from the query layer, held to on both engines, each
 // over the real schema its migrations make.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './database';
+import type { OpenedStore } from './engines-testing';
+import { TEST_ENGINES } from './engines-testing';
 import { isUniqueViolation } from './errors';
-import { openPostgres } from './postgres';
-import { testDatabase } from './postgres-testing';
-import { SqliteStore } from './sqlite-store';
 import type { Params, Queries, Store } from './store';
-
-interface Engine {
-  open(): Promise<Store>;
-  /** Whether two steps run side by side (and may conflict), or one after the other. */
-  sideBySide: boolean;
-}
-
-const ENGINES: [string, Engine][] = [
-  [
-    'SQLite',
-    {
-      sideBySide: false,
-      open: async () => {
-        const opened = openDatabase(
-          ':memory:',
-          () => undefined,
-          () => undefined,
-        );
-        return new SqliteStore(opened.db, { beforeClose: () => opened.close() });
-      },
-    },
-  ],
-  [
-    'PostgreSQL',
-    { sideBySide: true, open: async () => (await openPostgres(await testDatabase(), { max: 4 })).store },
-  ],
-];
 
 const NOW = 1_766_660_000_123;
 
-let open: Store[] = [];
+let open: OpenedStore[] = [];
 afterEach(async () => {
-  await Promise.all(open.map((store) => store.close()));
+  await Promise.all(open.map(({ close }) => close()));
   open = [];
 });
 
@@ -51,14 +22,14 @@ const addUser = (db: Queries, id: string, account = id) =>
     NOW,
   ]);
 
-describe.each(ENGINES)('the query layer on %s', (_name, engine) => {
+describe.each(TEST_ENGINES)('the query layer on %s', (_name, engine) => {
   const store = async () => {
     const opened = await engine.open();
     open.push(opened);
-    return opened;
+    return opened.store;
   };
   // The first PostgreSQL database starts the run's cluster.
-  beforeAll(() => engine.open().then((opened) => opened.close()), 60_000);
+  beforeAll(() => engine.open().then(({ close }) => close()), 60_000);
 
   it('numbers positional and named placeholders, a name used twice, and leaves quoted text alone', async () => {
     const db = await store();
