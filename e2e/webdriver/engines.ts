@@ -4,10 +4,10 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import puppeteer from 'puppeteer-core';
 import WebDriver from 'webdriver';
 import { binary, FIREFOX, isExecutable, WEBKIT_DRIVER, XVFB } from '../browsers';
+import { freePort } from '../../server/cluster/daemon-testing';
 
 export type Engine = 'webkit' | 'firefox';
 export type Json = string | number | boolean | object | null | undefined;
@@ -36,17 +36,6 @@ export interface EngineLauncher {
 
 export function launcher(engine: Engine): EngineLauncher {
   return engine === 'webkit' ? webkit() : firefox();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function ended(child: ChildProcess): Promise<void> {

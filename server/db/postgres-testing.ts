@@ -14,11 +14,11 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { freePort } from '../cluster/daemon-testing';
 
 export interface TestCluster {
   /** The test role's address of the cluster's `postgres` database. */
@@ -70,17 +70,6 @@ async function run(runAs: Runner, command: string, args: string[], cwd: string):
     child.on('close', resolve);
   });
   if (code !== 0) throw new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** A temporary folder of the user that runs the cluster, for `startCluster` or `sharedCluster`. */
