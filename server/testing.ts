@@ -45,13 +45,13 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
  * An account made straight in the database, without a password, so that fleets of them cost no
  * hashing; a driver's unit is the given number.
  */
-export function insertPlainAccount(
+export async function insertPlainAccount(
   context: ServerContext,
   role: UserRow['role'],
   number: number,
   now = context.settings.now(),
-): UserRow {
-  return insertAccount(
+): Promise<UserRow> {
+  return await insertAccount(
     context.repos,
     {
       account: `${role === 'Driver' ? 'chofer' : 'pasajero'}-${number}-${now}`,
@@ -180,15 +180,15 @@ export async function sendPosition(
 ): Promise<void> {
   socket.emit('update_location', { user_id: userId, coords });
   const holds = () => {
-    const position = test.server.context.live.position(userId);
-    return position?.lng === coords[0] && position.lat === coords[1];
+    const position = test.server.context.live.loaded(userId);
+    return position?.hasPosition === true && position.lng === coords[0] && position.lat === coords[1];
   };
   // The intake answers nothing, so the server's own state is the only sign that it arrived.
   await until(holds, `position ${coords.join(',')} of ${userId}`);
 }
 
 /** Puts a driver's phone at a ride's pickup point, where the ride may start. */
-export function atPickup(
+export async function atPickup(
   test: TestServer,
   socket: PhoneSocket,
   driverId: string,
@@ -198,8 +198,8 @@ export function atPickup(
 }
 
 /** Resolves once `check` holds, looking every few milliseconds, or fails after about a second. */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; !check(); attempt++) {
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let attempt = 0; !(await check()); attempt++) {
     if (attempt === 200) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
