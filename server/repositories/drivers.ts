@@ -22,6 +22,24 @@ export interface LiveRow {
   baseId: string | null;
 }
 
+// Drivers written by one statement: a statement a driver would cost more than the writes.
+const LIVE_ROWS_PER_UPDATE = 50;
+// The values' columns are `column1`… on both engines; PostgreSQL types them by the casts.
+const LIVE_ROW = '(?, CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS BIGINT), ?)';
+const liveSql = new Map<number, string>();
+
+/** One text per count of rows, so that the store prepares each once. */
+function saveLiveSql(count: number): string {
+  let sql = liveSql.get(count);
+  if (!sql) {
+    sql = `UPDATE drivers SET lng = v.column2, lat = v.column3, position_at = v.column4, base_id = v.column5
+      FROM (VALUES ${Array.from({ length: count }, () => LIVE_ROW).join(', ')}) AS v
+      WHERE drivers.user_id = v.column1`;
+    liveSql.set(count, sql);
+  }
+  return sql;
+}
+
 /** A driver's standing: in service, emergency, base and last known position. */
 export class DriversRepository {
   constructor(private readonly q: Queries) {}
@@ -57,11 +75,13 @@ export class DriversRepository {
 
   /** Saves the last position and base of each driver; inside the caller's transaction. */
   async saveLive(rows: readonly LiveRow[]): Promise<void> {
-    for (const row of rows)
+    for (let from = 0; from < rows.length; from += LIVE_ROWS_PER_UPDATE) {
+      const part = rows.slice(from, from + LIVE_ROWS_PER_UPDATE);
       await this.q.run(
-        'UPDATE drivers SET lng = ?, lat = ?, position_at = ?, base_id = ? WHERE user_id = ?',
-        [row.lng, row.lat, row.at, row.baseId, row.key],
+        saveLiveSql(part.length),
+        part.flatMap((row) => [row.key, row.lng, row.lat, row.at, row.baseId]),
       );
+    }
   }
 
   async isAvailable(userId: string): Promise<boolean> {
