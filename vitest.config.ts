@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/pages/**', 'src/platform/web/**', 'src/platform/maps/**', 'src/app/view/**'],
           env: { TZ: 'America/Mexico_City' },
+          // Starts nothing unless a test asks for a PostgreSQL database.
+          globalSetup: ['server/db/postgres-setup.ts'],
         },
       },
       {
