@@ -9,6 +9,8 @@ import { createRepositories } from './context';
 import type { ServerContext } from './context';
 import { checkpointInBackground } from './db/checkpoints';
 import { openDatabase } from './db/database';
+import { openPostgres } from './db/postgres';
+import type { Queries, Store } from './db/store';
 import { geoRoutes } from './geo/routes';
 import { nearestAvailableDrivers } from './domain/dispatch';
 import { EmergencyFollowers, FOLLOW_FORGET_MS } from './domain/fleet';
@@ -86,20 +88,24 @@ function installJsonParser(app: FastifyInstance): void {
   });
 }
 
-export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<ReferenceServer> {
-  const settings: ServerSettings = { ...readSettings(), ...overrides };
-  const app = Fastify({
-    logger: loggerOptions(settings),
-    // Fastify's overloads take one kind of value at a time.
-    trustProxy: settings.trustProxy as string[],
-    ajv: { customOptions: VALIDATOR_OPTIONS },
-  });
-  const demoHashes = settings.seed ? await demoPasswordHashes(settings.demoPassword) : null;
+/**
+ * PostgreSQL when the settings give its address, else SQLite's file, claimed by this server and
+ * checkpointed from a thread of its own; `seed` runs once the schema is up to date, as one step.
+ */
+async function openStorage(
+  settings: ServerSettings,
+  app: FastifyInstance,
+  seed: (tx: Queries) => Promise<void>,
+): Promise<{ store: Store; close(): Promise<void> }> {
+  if (settings.databaseUrl) {
+    return openPostgres(settings.databaseUrl, {
+      setUp: (store) => store.transaction(seed),
+      onIdleError: (error) => app.log.error({ err: error }, 'Se perdió una conexión con la base de datos'),
+    });
+  }
   const database = await openDatabase(
     settings.database,
-    async (tx) => {
-      if (demoHashes) await seedDemo(createRepositories(tx), demoHashes, settings.now());
-    },
+    seed,
     (error) => app.log.error({ err: error }, 'No se pudo renovar la reserva de la base de datos'),
     {
       heartbeatMs: settings.databaseHeartbeatMs,
@@ -109,9 +115,30 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       },
     },
   );
+  const checkpoints = checkpointInBackground(database.store.db, settings.database);
+  return {
+    store: database.store,
+    async close() {
+      await checkpoints.close();
+      await database.close();
+    },
+  };
+}
+
+export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<ReferenceServer> {
+  const settings: ServerSettings = { ...readSettings(), ...overrides };
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    // Fastify's overloads take one kind of value at a time.
+    trustProxy: settings.trustProxy as string[],
+    ajv: { customOptions: VALIDATOR_OPTIONS },
+  });
+  const demoHashes = settings.seed ? await demoPasswordHashes(settings.demoPassword) : null;
+  const database = await openStorage(settings, app, async (tx) => {
+    if (demoHashes) await seedDemo(createRepositories(tx), demoHashes, settings.now());
+  });
   const { store } = database;
   const repos = createRepositories(store);
-  const checkpoints = checkpointInBackground(store.db, settings.database);
   const live = new LiveDrivers(store);
   // The channel is made from the context, and the context tells it of every transition: through
   // `realtime`, which exists before the server takes its first request.
@@ -134,7 +161,6 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 
   app.addHook('onClose', async () => {
-    await checkpoints.close();
     await database.close();
   });
   try {

@@ -26,11 +26,16 @@ export interface TestServer {
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const server = await buildServer({
     database: ':memory:',
+    // The suites that run again on PostgreSQL, each server on a fresh database of the run's cluster.
+    databaseUrl:
+      process.env.TEST_ENGINE === 'postgres'
+        ? await (await import('./db/postgres-testing')).testDatabase()
+        : undefined,
     adminToken: TEST_ADMIN_TOKEN,
     adminTokenGenerated: false,
     seed: true,
     staticDir: 'test-output/no-static-app',
-    logLevel: 'silent',
+    logLevel: process.env.TEST_LOG ? 'error' : 'silent',
     authAddressFreeAttempts: 10_000,
     emergenciesPerMinute: 10_000,
     framesPerSocket: 10_000,

@@ -51,7 +51,7 @@ const SELECT = `
   LEFT JOIN ride_cancellations c ON c.service_id = s.id
   LEFT JOIN operators ON operators.id = c.operator_id`;
 
-/** LIKE's own characters taken literally. */
+/** LIKE's own characters taken literally. Both sides go through `lower`: PostgreSQL's LIKE minds case. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 
 function whereOf(filters: RideFilters): { sql: string; params: Record<string, unknown> } {
@@ -62,15 +62,15 @@ function whereOf(filters: RideFilters): { sql: string; params: Record<string, un
     Object.assign(params, { from: filters.from, to: filters.to });
   }
   if (filters.driver) {
-    clauses.push("(d.full_name LIKE @driver ESCAPE '\\' OR d.unit_number = @unit)");
+    clauses.push("(lower(d.full_name) LIKE lower(@driver) ESCAPE '\\' OR d.unit_number = @unit)");
     Object.assign(params, { driver: containing(filters.driver), unit: filters.driver });
   }
   if (filters.passenger) {
     // A telephone is kept as its digits: "222 123" finds 2221234567.
     const digits = filters.passenger.replace(/\D/g, '');
     clauses.push(
-      `(u.full_name LIKE @passenger ESCAPE '\\' OR u.account LIKE @passenger ESCAPE '\\'
-        OR p.caller_name LIKE @passenger ESCAPE '\\'${digits ? ' OR p.caller_phone LIKE @digits' : ''})`,
+      `(lower(u.full_name) LIKE lower(@passenger) ESCAPE '\\' OR lower(u.account) LIKE lower(@passenger) ESCAPE '\\'
+        OR lower(p.caller_name) LIKE lower(@passenger) ESCAPE '\\'${digits ? ' OR p.caller_phone LIKE @digits' : ''})`,
     );
     params.passenger = containing(filters.passenger);
     if (digits) params.digits = `%${digits}%`;

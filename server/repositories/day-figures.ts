@@ -19,7 +19,7 @@ export class DayFiguresRepository {
     // The hour a ride was requested in; a ride taken and then given back counts as not taken.
     return this.q.all<HourRow>(
       `SELECT CAST((created_at - @from) / ${HOUR_MS} AS INTEGER) AS hour, COUNT(*) AS requested,
-         SUM(driver_id IS NOT NULL) AS accepted, COUNT(DISTINCT driver_id) AS units,
+         COUNT(driver_id) AS accepted, COUNT(DISTINCT driver_id) AS units,
          AVG(started_at - created_at) AS pickup_ms
        FROM services WHERE created_at >= @from AND created_at < @to
        GROUP BY hour ORDER BY hour`,

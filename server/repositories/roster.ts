@@ -109,7 +109,7 @@ export class RosterRepository {
          FROM notices
          UNION ALL
          SELECT m.id, 'message', m.body, m.date, u.id, u.full_name, u.unit_number, m.rowid
-         FROM messages m JOIN users u ON u.id = m.driver_id)
+         FROM messages m JOIN users u ON u.id = m.driver_id) AS sent
        ORDER BY date DESC, n DESC LIMIT ?`,
       [limit],
     );
