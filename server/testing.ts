@@ -20,17 +20,24 @@ export interface TestServer {
 }
 
 /**
+ * A fresh database for a test's server: in memory, or, for the suites that run again on
+ * PostgreSQL (`TEST_ENGINE=postgres`), a database of its own in the run's cluster.
+ */
+export async function testStorage(): Promise<Pick<ServerSettings, 'database' | 'databaseUrl'>> {
+  const onPostgres = process.env.TEST_ENGINE === 'postgres';
+  return {
+    database: ':memory:',
+    databaseUrl: onPostgres ? await (await import('./db/postgres-testing')).testDatabase() : undefined,
+  };
+}
+
+/**
  * Every test talks from one address, many toggle emergencies and some send bursts of positions,
  * so those limits are wide here; the tests of the limits set their own.
  */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const server = await buildServer({
-    database: ':memory:',
-    // The suites that run again on PostgreSQL, each server on a fresh database of the run's cluster.
-    databaseUrl:
-      process.env.TEST_ENGINE === 'postgres'
-        ? await (await import('./db/postgres-testing')).testDatabase()
-        : undefined,
+    ...(await testStorage()),
     adminToken: TEST_ADMIN_TOKEN,
     adminTokenGenerated: false,
     seed: true,

@@ -5,7 +5,7 @@ import { buildServer } from '../app';
 import type { ReferenceServer } from '../app';
 import { distanceMetres } from '../geo/geometry';
 import type { ServiceRow } from '../repositories/services';
-import { insertPlainAccount } from '../testing';
+import { insertPlainAccount, testStorage } from '../testing';
 import { updateDriver } from './drivers';
 
 const NOW = 1_700_000_000_000;
@@ -106,7 +106,7 @@ afterEach(async () => {
 
 async function fleetServer(fleet: FleetDriver[]) {
   server = await buildServer({
-    database: ':memory:',
+    ...(await testStorage()),
     seed: false,
     adminToken: 'x',
     adminTokenGenerated: false,

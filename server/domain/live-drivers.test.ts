@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import type { ReferenceServer } from '../app';
-import { insertPlainAccount } from '../testing';
+import { insertPlainAccount, testStorage } from '../testing';
 import { DriversRepository } from '../repositories/drivers';
 import type { LiveDriver } from './live-drivers';
 
@@ -16,7 +16,7 @@ afterEach(async () => {
 /** A server with `count` drivers, none of them placed yet. */
 async function driversOf(count: number) {
   server = await buildServer({
-    database: ':memory:',
+    ...(await testStorage()),
     seed: true,
     adminToken: 'x',
     adminTokenGenerated: false,

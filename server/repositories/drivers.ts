@@ -79,7 +79,8 @@ export class DriversRepository {
       const part = rows.slice(from, from + LIVE_ROWS_PER_UPDATE);
       await this.q.run(
         saveLiveSql(part.length),
-        part.flatMap((row) => [row.key, row.lng, row.lat, row.at, row.baseId]),
+        // A time is whole milliseconds on both engines (a BIGINT column refuses a fraction).
+        part.flatMap((row) => [row.key, row.lng, row.lat, Math.round(row.at), row.baseId]),
       );
     }
   }
