@@ -51,6 +51,24 @@ export default tseslint.config(
   },
   ...appLayers(),
   {
+    // The server's storage is asynchronous: a query or step left without its await fails here
+    // instead of running out of order, and a rejection never goes unseen.
+    files: [
+      'server/**/*.ts',
+      'src/testing/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'sim/**/*.ts',
+      'scripts/**/*.ts',
+    ],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // The server shares only the wire contract with the app.
     files: ['server/**/*.ts'],
     rules: {

@@ -18,6 +18,16 @@ export default defineConfig({
         },
       },
       {
+        // The domain's and the routes' suites again, their servers on PostgreSQL.
+        test: {
+          name: 'node-postgres',
+          environment: 'node',
+          include: ['server/domain/**/*.test.ts', 'server/routes/**/*.test.ts'],
+          env: { TZ: 'America/Mexico_City', TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/db/postgres-setup.ts'],
+        },
+      },
+      {
         resolve: {
           alias: [
             { find: /^@ionic\/core\/components\/ion-[a-z-]+\.js$/, replacement: ionicStub },

@@ -13,6 +13,8 @@ import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf
 import { GCProfiler, getHeapSpaceStatistics } from 'node:v8';
 import { Server } from 'socket.io';
 import { buildServer } from '../server/app';
+import { transaction } from '../server/context';
+import type { SqliteStore } from '../server/db/sqlite-store';
 import type { ReferenceServer } from '../server/app';
 import { newToken, tokenDigest } from '../server/domain/passwords';
 import { connected, insertPlainAccount, phoneSocket } from '../server/testing';
@@ -50,7 +52,8 @@ interface CallMessage {
 export function serveCalls(handlers: Handlers): void {
   // A parent that crashed leaves nobody to stop this process.
   process.on('disconnect', () => process.exit(1));
-  process.on('message', async (message: CallMessage) => {
+  process.on('message', (message: CallMessage) => void answer(message));
+  const answer = async (message: CallMessage) => {
     try {
       const handler = handlers[message.method] as (...args: unknown[]) => unknown;
       const result = await handler(...message.args);
@@ -58,7 +61,7 @@ export function serveCalls(handlers: Handlers): void {
     } catch (error) {
       process.send!({ call: message.call, error: String((error as Error).stack ?? error) });
     }
-  });
+  };
 }
 
 export function emitToParent(event: string, ...args: unknown[]): void {
@@ -466,17 +469,18 @@ export interface Account {
  * Accounts made directly, drivers in service: hashing thousands of passwords would only measure
  * scrypt, and the state is the one the admin route and a login leave.
  */
-function benchAccounts(server: ReferenceServer, role: 'Driver' | 'User', count: number): Account[] {
-  const { context } = server;
-  return context.db.transaction(() =>
-    Array.from({ length: count }, (_, i): Account => {
-      const user = insertPlainAccount(context, role, 1000 + i);
-      if (role === 'Driver') context.repos.drivers.setInService(user.id, true);
+function benchAccounts(server: ReferenceServer, role: 'Driver' | 'User', count: number): Promise<Account[]> {
+  return transaction(server.context, async (tx) => {
+    const accounts: Account[] = [];
+    for (let i = 0; i < count; i++) {
+      const user = await insertPlainAccount(tx, role, 1000 + i);
+      if (role === 'Driver') await tx.repos.drivers.setInService(user.id, true);
       const token = newToken();
-      context.repos.tokens.insert(tokenDigest(token), user.id, context.settings.now());
-      return { id: user.id, token };
-    }),
-  )();
+      await tx.repos.tokens.insert(tokenDigest(token), user.id, tx.settings.now());
+      accounts.push({ id: user.id, token });
+    }
+    return accounts;
+  });
 }
 
 export interface ServerFigures extends Figures {
@@ -526,6 +530,7 @@ async function startOurs(overrides: Partial<ServerSettings>): Promise<Served> {
   });
   const url = await server.listen(0, '127.0.0.1');
   const { live } = server.context;
+  const store = server.context.store as SqliteStore;
   let positions = 0;
   let flushMaxMs = 0;
   const move = live.move.bind(live);
@@ -534,13 +539,11 @@ async function startOurs(overrides: Partial<ServerSettings>): Promise<Served> {
     move(driver, lng, lat, at);
   };
   const flushBatch = live.flushBatch.bind(live);
+  // On SQLite a batch's statements run back to back on the event loop, so its time to settle is
+  // what it holds the loop up.
   live.flushBatch = (size) => {
     const started = clockMs();
-    try {
-      return flushBatch(size);
-    } finally {
-      flushMaxMs = Math.max(flushMaxMs, clockMs() - started);
-    }
+    return flushBatch(size).finally(() => (flushMaxMs = Math.max(flushMaxMs, clockMs() - started)));
   };
   return {
     url,
@@ -554,10 +557,10 @@ async function startOurs(overrides: Partial<ServerSettings>): Promise<Served> {
     extra: {
       accounts: (role: 'Driver' | 'User', count: number) => benchAccounts(server, role, count),
       /** An operator's token for the console, made directly as the accounts are. */
-      operator: () => {
+      operator: async () => {
         const { repos, settings } = server.context;
         const id = `bench-operator-${Date.now()}`;
-        repos.operators.insert({
+        await repos.operators.insert({
           id,
           account: id,
           full_name: 'Bench',
@@ -565,16 +568,16 @@ async function startOurs(overrides: Partial<ServerSettings>): Promise<Served> {
           created_at: settings.now(),
         });
         const token = newToken();
-        repos.operatorTokens.insert(tokenDigest(token), id, settings.now());
+        await repos.operatorTokens.insert(tokenDigest(token), id, settings.now());
         return token;
       },
       /** A pragma on the server's database, such as a smaller page cache. */
-      pragma: (text: string) => server.context.db.pragma(text),
-      holdings: (): Holdings => ({
+      pragma: (text: string) => store.db.pragma(text),
+      holdings: async (): Promise<Holdings> => ({
         sockets: server.realtime.io.engine.clientsCount,
         rooms: server.realtime.io.of('/').adapter.rooms.size,
-        pendingRides: server.context.repos.services.pending().length,
-        databasePages: server.context.db.pragma('page_count', { simple: true }) as number,
+        pendingRides: (await server.context.repos.services.pending()).length,
+        databasePages: store.db.pragma('page_count', { simple: true }) as number,
         databaseMb: fileMb(database),
         walMb: fileMb(`${database}-wal`),
       }),

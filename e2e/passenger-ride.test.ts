@@ -168,9 +168,7 @@ describe('a passenger ride in a browser', () => {
     await comment.locator('input').fill('Muy amable');
     await press(comment, 'terminar');
     const reviews = () =>
-      server.server.context.db
-        .prepare('SELECT rating, comment FROM reviews WHERE service_id = ?')
-        .all(ride._id);
+      server.server.context.store.all('SELECT rating, comment FROM reviews WHERE service_id = ?', [ride._id]);
     await expect.poll(reviews).toEqual([{ rating: 3, comment: 'Muy amable' }]);
 
     driver.socket.close();

@@ -31,7 +31,7 @@ interface Counts {
 
 // Counts the page's live timer handles (a timeout until it fires or is cleared, an interval until
 // it is cleared) and position watches. Added after the fake clock, so it wraps the clock's timers.
-function countLiveHandles(): void {
+async function countLiveHandles(): Promise<void> {
   const timers = new Set<unknown>();
   const watches = new Set<number>();
   const w = window as unknown as Record<string, unknown>;
@@ -189,7 +189,9 @@ async function pastRides(driverAccount: string): Promise<string> {
   };
   const at: [number, number] = [PICKUP.longitude, PICKUP.latitude];
   driver.socket.emit('update_location', { user_id: driver.id, coords: at });
-  await expect.poll(() => server.server.context.live.position(driver.id)?.lat).toBe(PICKUP.latitude);
+  await expect
+    .poll(async () => (await server.server.context.live.position(driver.id))?.lat)
+    .toBe(PICKUP.latitude);
   for (let i = 0; i < PAST_RIDES; i++) {
     const ride = await requestRide(server.url, passenger.token, {
       lat: PICKUP.latitude,
@@ -227,7 +229,7 @@ describe('a shift of rides in a browser', () => {
     /** The driver's phone moves; one foreground fix goes out per gate, so the gate is run until it does. */
     const move = async (to: typeof PICKUP) => {
       const held = () =>
-        Math.abs((server.server.context.live.position(driverId)?.lng ?? 0) - to.longitude) < 1e-5;
+        Math.abs((server.server.context.live.loaded(driverId)?.lng ?? 0) - to.longitude) < 1e-5;
       for (let attempt = 0; attempt < 10 && !held(); attempt++) {
         await driver.page.clock.fastForward(7000);
         // A browser reports a position only when it changes.
@@ -282,10 +284,8 @@ describe('a shift of rides in a browser', () => {
       });
     }
 
-    const reviews = server.server.context.db.prepare('SELECT COUNT(*) AS n FROM reviews').get() as {
-      n: number;
-    };
-    expect(reviews.n).toBe(RIDES);
+    const reviews = await server.server.context.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews');
+    expect(reviews!.n).toBe(RIDES);
     const [warm, ...later] = after;
     expect(later).toEqual(later.map(() => warm));
     for (const { context } of [driver, passenger]) await context.close();

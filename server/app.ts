@@ -9,6 +9,8 @@ import { createRepositories } from './context';
 import type { ServerContext } from './context';
 import { checkpointInBackground } from './db/checkpoints';
 import { openDatabase } from './db/database';
+import { openPostgres } from './db/postgres';
+import type { Queries, Store } from './db/store';
 import { geoRoutes } from './geo/routes';
 import { nearestAvailableDrivers } from './domain/dispatch';
 import { EmergencyFollowers, FOLLOW_FORGET_MS } from './domain/fleet';
@@ -86,22 +88,24 @@ function installJsonParser(app: FastifyInstance): void {
   });
 }
 
-export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<ReferenceServer> {
-  const settings: ServerSettings = { ...readSettings(), ...overrides };
-  const app = Fastify({
-    logger: loggerOptions(settings),
-    // Fastify's overloads take one kind of value at a time.
-    trustProxy: settings.trustProxy as string[],
-    ajv: { customOptions: VALIDATOR_OPTIONS },
-  });
-  const demoHashes = settings.seed ? await demoPasswordHashes(settings.demoPassword) : null;
-  const database = openDatabase(
+/**
+ * PostgreSQL when the settings give its address, else SQLite's file, claimed by this server and
+ * checkpointed from a thread of its own; `seed` runs once the schema is up to date, as one step.
+ */
+async function openStorage(
+  settings: ServerSettings,
+  app: FastifyInstance,
+  seed: (tx: Queries) => Promise<void>,
+): Promise<{ store: Store; close(): Promise<void> }> {
+  if (settings.databaseUrl) {
+    return openPostgres(settings.databaseUrl, {
+      setUp: (store) => store.transaction(seed),
+      onIdleError: (error) => app.log.error({ err: error }, 'Se perdió una conexión con la base de datos'),
+    });
+  }
+  const database = await openDatabase(
     settings.database,
-    (db) => {
-      const repos = createRepositories(db);
-      if (demoHashes) seedDemo(repos, demoHashes, settings.now());
-      return repos;
-    },
+    seed,
     (error) => app.log.error({ err: error }, 'No se pudo renovar la reserva de la base de datos'),
     {
       heartbeatMs: settings.databaseHeartbeatMs,
@@ -111,45 +115,66 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       },
     },
   );
-  const { db, ready: repos } = database;
-  const checkpoints = checkpointInBackground(db, settings.database);
-  const live = new LiveDrivers(db, repos.drivers);
+  const checkpoints = checkpointInBackground(database.store.db, settings.database);
+  return {
+    store: database.store,
+    async close() {
+      await checkpoints.close();
+      await database.close();
+    },
+  };
+}
+
+export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<ReferenceServer> {
+  const settings: ServerSettings = { ...readSettings(), ...overrides };
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    // Fastify's overloads take one kind of value at a time.
+    trustProxy: settings.trustProxy as string[],
+    ajv: { customOptions: VALIDATOR_OPTIONS },
+  });
+  const demoHashes = settings.seed ? await demoPasswordHashes(settings.demoPassword) : null;
+  const database = await openStorage(settings, app, async (tx) => {
+    if (demoHashes) await seedDemo(createRepositories(tx), demoHashes, settings.now());
+  });
+  const { store } = database;
+  const repos = createRepositories(store);
+  const live = new LiveDrivers(store);
   // The channel is made from the context, and the context tells it of every transition: through
   // `realtime`, which exists before the server takes its first request.
   let realtime: Realtime | undefined;
   const context: ServerContext = {
-    db,
+    store,
     settings,
     repos,
     get notifier() {
       return realtime?.notifier ?? silentNotifier;
     },
-    dispatcher: nearestAvailableDrivers({ settings, live, repos }),
+    dispatcher: nearestAvailableDrivers({ settings, live }),
     live,
     moveDriver: (driver, lng, lat, at) =>
       realtime ? realtime.moveDriver(driver, lng, lat, at) : live.move(driver, lng, lat, at),
     followers: new EmergencyFollowers(settings.now, FOLLOW_FORGET_MS),
-    reloadBases: () => realtime?.reloadBases(),
+    reloadBases: async () => realtime?.reloadBases(),
     limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };
 
   app.addHook('onClose', async () => {
-    await checkpoints.close();
-    database.close();
+    await database.close();
   });
   try {
-    deleteExpiredSessions(context);
-    const demoAccounts = repos.users.demoCount();
+    await deleteExpiredSessions(context);
+    const demoAccounts = await repos.users.demoCount();
     if (demoAccounts > 0)
       app.log.warn(
         { demoAccounts },
         'Hay cuentas de demostración con la contraseña DEMO_PASSWORD: no uses este servidor en producción',
       );
-    const channel = attachRealtime(app.server, context);
+    const channel = await attachRealtime(app.server, context);
     realtime = channel;
     // Before the HTTP server stops, or open WebSockets would hold it open.
-    app.addHook('preClose', async () => channel.close());
+    app.addHook('preClose', () => channel.close());
     const staticRoot = resolve(settings.staticDir);
     const indexFile = resolve(staticRoot, 'index.html');
     const indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;

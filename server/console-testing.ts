@@ -79,10 +79,10 @@ export function shownFleet(socket: ConsoleSocket) {
 }
 
 /** A ride stored as the phones' routes leave one: at Portal Hidalgo 4, whatever `fields` leave out empty. */
-export function storeRide(
+export async function storeRide(
   repos: Pick<Repositories, 'services'>,
   fields: Partial<ServiceRow> & Pick<ServiceRow, 'user_id' | 'state' | 'created_at'>,
-): ServiceRow {
+): Promise<ServiceRow> {
   const row: ServiceRow = {
     id: newId(),
     driver_id: null,
@@ -107,6 +107,6 @@ export function storeRide(
     ended_at: null,
     ...fields,
   };
-  repos.services.insert(row);
+  await repos.services.insert(row);
   return row;
 }

@@ -1,6 +1,6 @@
 // Everything a route or domain module needs, built once per server.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/database';
+import type { Queries, Store } from './db/store';
 import type { AttemptLimiter, AuthLimits } from './domain/limits';
 import type { LiveDriver, LiveDrivers } from './domain/live-drivers';
 import type { EmergencyFollowers } from './domain/fleet';
@@ -17,6 +17,7 @@ import { MessagesRepository } from './repositories/messages';
 import { NoticesRepository } from './repositories/notices';
 import { OffersRepository } from './repositories/offers';
 import { OperatorsRepository } from './repositories/operators';
+import { DriverPositionsRepository } from './repositories/positions';
 import { PasswordRequestsRepository } from './repositories/password-requests';
 import { ReportsRepository } from './repositories/reports';
 import { ReviewsRepository } from './repositories/reviews';
@@ -30,39 +31,42 @@ import { UsersRepository } from './repositories/users';
 import { ZonesRepository } from './repositories/zones';
 import type { ServerSettings } from './settings';
 
-export function createRepositories(db: Db) {
+export function createRepositories(queries: Queries) {
   return {
-    users: new UsersRepository(db),
-    images: new ImagesRepository(db),
-    tokens: new TokensRepository(db),
-    drivers: new DriversRepository(db),
-    zones: new ZonesRepository(db),
-    tariffs: new TariffsRepository(db),
-    tariffChecks: new TariffChecksRepository(db),
-    services: new ServicesRepository(db),
-    offers: new OffersRepository(db),
-    fees: new FeesRepository(db),
-    reviews: new ReviewsRepository(db),
-    reports: new ReportsRepository(db),
-    frequents: new FrequentsRepository(db),
-    notices: new NoticesRepository(db),
-    messages: new MessagesRepository(db),
-    passwordRequests: new PasswordRequestsRepository(db),
-    operators: new OperatorsRepository(db),
-    operatorTokens: new TokensRepository(db, 'operator_tokens'),
-    fleet: new FleetRepository(db),
-    consoleRides: new ConsoleRidesRepository(db),
-    roster: new RosterRepository(db),
-    complaints: new ComplaintsRepository(db),
-    tariffChanges: new TariffChangesRepository(db),
-    dayFigures: new DayFiguresRepository(db),
+    users: new UsersRepository(queries),
+    images: new ImagesRepository(queries),
+    tokens: new TokensRepository(queries),
+    drivers: new DriversRepository(queries),
+    zones: new ZonesRepository(queries),
+    tariffs: new TariffsRepository(queries),
+    tariffChecks: new TariffChecksRepository(queries),
+    services: new ServicesRepository(queries),
+    offers: new OffersRepository(queries),
+    fees: new FeesRepository(queries),
+    reviews: new ReviewsRepository(queries),
+    reports: new ReportsRepository(queries),
+    frequents: new FrequentsRepository(queries),
+    notices: new NoticesRepository(queries),
+    messages: new MessagesRepository(queries),
+    passwordRequests: new PasswordRequestsRepository(queries),
+    operators: new OperatorsRepository(queries),
+    operatorTokens: new TokensRepository(queries, 'operator_tokens'),
+    fleet: new FleetRepository(queries),
+    consoleRides: new ConsoleRidesRepository(queries),
+    roster: new RosterRepository(queries),
+    complaints: new ComplaintsRepository(queries),
+    tariffChanges: new TariffChangesRepository(queries),
+    dayFigures: new DayFiguresRepository(queries),
+    positions: new DriverPositionsRepository(queries),
   };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
 export interface ServerContext {
-  db: Db;
+  store: Store;
+  /** Set on the context a step's body is handed: its repositories query through the step. */
+  readonly inTransaction?: true;
   settings: ServerSettings;
   repos: Repositories;
   /** Told of every ride and driver transition: the realtime channel. */
@@ -76,9 +80,28 @@ export interface ServerContext {
   /** The drivers whose phones follow a unit in emergency. */
   readonly followers: EmergencyFollowers;
   /** The bases were edited: the channel places the next positions in them as they now are. */
-  reloadBases(): void;
+  reloadBases(): Promise<void>;
   /** How often logins, sign-ups and emergencies may be tried. */
   readonly limits: { auth: AuthLimits; emergencies: AttemptLimiter };
   /** The server's JSON log. */
   readonly log: FastifyBaseLogger;
+}
+
+/**
+ * Runs `step` as one atomic step of the store (see `Store.transaction`), handed a context whose
+ * repositories query through it; everything the step reads or writes goes through that context.
+ * A step begun from inside another joins it: the inner step's writes commit or roll back with the
+ * outer one's. The step only queries: what it tells the phones, the caller tells after it, since
+ * on PostgreSQL a step may run more than once.
+ */
+export function transaction<T>(context: ServerContext, step: (tx: ServerContext) => Promise<T>): Promise<T> {
+  if (context.inTransaction) return step(context);
+  return context.store.transaction((queries) => {
+    // The rest of the context (its getters included) is the server's own, read through.
+    const tx = Object.create(context, {
+      repos: { value: createRepositories(queries) },
+      inTransaction: { value: true },
+    }) as ServerContext;
+    return step(tx);
+  });
 }

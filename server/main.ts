@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import type { ReferenceServer } from './app';
 import { DatabaseUnavailable } from './db/database';
+import { shownAddress } from './db/postgres';
 import { ensureFirstOperator } from './domain/operators';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 
@@ -26,7 +27,9 @@ const { settings } = server;
 const firstOperator = await ensureFirstOperator(server.context);
 
 console.log(`Servidor de referencia en ${url}`);
-console.log(`Base de datos: ${settings.database}`);
+console.log(
+  `Base de datos: ${settings.databaseUrl ? shownAddress(settings.databaseUrl) : settings.database}`,
+);
 if (settings.adminTokenGenerated)
   console.log(`ADMIN_TOKEN generado para esta ejecución: ${settings.adminToken}`);
 if (existsSync(resolve(settings.staticDir, 'console', 'index.html')))

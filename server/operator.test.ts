@@ -73,7 +73,7 @@ describe('operator defaults', () => {
         logLevel: 'warn',
         logStream: { write: (line) => lines.push(line) },
       });
-      expect(test.server.context.repos.users.demoCount()).toBe(4);
+      expect(await test.server.context.repos.users.demoCount()).toBe(4);
       expect(lines.filter((line) => line.includes('cuentas de demostración'))).toHaveLength(1);
     } finally {
       await test?.close();

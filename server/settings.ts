@@ -10,6 +10,8 @@ export interface ServerSettings {
   host: string;
   /** SQLite file path, or ":memory:". */
   database: string;
+  /** PostgreSQL's address (`DATABASE_URL`): when given, the server keeps its data there instead of `database`. */
+  databaseUrl: string | undefined;
   adminToken: string;
   /** True when no ADMIN_TOKEN was given and one was made up at start, so main prints it. */
   adminTokenGenerated: boolean;
@@ -170,6 +172,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: integer(env.PORT, 8100, 'PORT'),
     host: env.HOST || '127.0.0.1',
     database: env.DATABASE || 'data/tavir.sqlite',
+    databaseUrl: env.DATABASE_URL || undefined,
     adminToken: adminToken || randomBytes(24).toString('hex'),
     adminTokenGenerated: adminToken === '',
     operatorAccount: env.OPERATOR_USER || 'operador',

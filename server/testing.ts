@@ -20,17 +20,29 @@ export interface TestServer {
 }
 
 /**
+ * A fresh database for a test's server: in memory, or, for the suites that run again on
+ * PostgreSQL (`TEST_ENGINE=postgres`), a database of its own in the run's cluster.
+ */
+export async function testStorage(): Promise<Pick<ServerSettings, 'database' | 'databaseUrl'>> {
+  const onPostgres = process.env.TEST_ENGINE === 'postgres';
+  return {
+    database: ':memory:',
+    databaseUrl: onPostgres ? await (await import('./db/postgres-testing')).testDatabase() : undefined,
+  };
+}
+
+/**
  * Every test talks from one address, many toggle emergencies and some send bursts of positions,
  * so those limits are wide here; the tests of the limits set their own.
  */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const server = await buildServer({
-    database: ':memory:',
+    ...(await testStorage()),
     adminToken: TEST_ADMIN_TOKEN,
     adminTokenGenerated: false,
     seed: true,
     staticDir: 'test-output/no-static-app',
-    logLevel: 'silent',
+    logLevel: process.env.TEST_LOG ? 'error' : 'silent',
     authAddressFreeAttempts: 10_000,
     emergenciesPerMinute: 10_000,
     framesPerSocket: 10_000,
@@ -45,13 +57,13 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
  * An account made straight in the database, without a password, so that fleets of them cost no
  * hashing; a driver's unit is the given number.
  */
-export function insertPlainAccount(
+export async function insertPlainAccount(
   context: ServerContext,
   role: UserRow['role'],
   number: number,
   now = context.settings.now(),
-): UserRow {
-  return insertAccount(
+): Promise<UserRow> {
+  return await insertAccount(
     context.repos,
     {
       account: `${role === 'Driver' ? 'chofer' : 'pasajero'}-${number}-${now}`,
@@ -180,15 +192,15 @@ export async function sendPosition(
 ): Promise<void> {
   socket.emit('update_location', { user_id: userId, coords });
   const holds = () => {
-    const position = test.server.context.live.position(userId);
-    return position?.lng === coords[0] && position.lat === coords[1];
+    const position = test.server.context.live.loaded(userId);
+    return position?.hasPosition === true && position.lng === coords[0] && position.lat === coords[1];
   };
   // The intake answers nothing, so the server's own state is the only sign that it arrived.
   await until(holds, `position ${coords.join(',')} of ${userId}`);
 }
 
 /** Puts a driver's phone at a ride's pickup point, where the ride may start. */
-export function atPickup(
+export async function atPickup(
   test: TestServer,
   socket: PhoneSocket,
   driverId: string,
@@ -198,8 +210,8 @@ export function atPickup(
 }
 
 /** Resolves once `check` holds, looking every few milliseconds, or fails after about a second. */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; !check(); attempt++) {
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let attempt = 0; !(await check()); attempt++) {
     if (attempt === 200) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }

@@ -78,7 +78,7 @@ async function fleetOn(test: TestServer, options: Partial<FleetOptions>): Promis
 async function positioned(test: TestServer, fleet: Fleet | undefined): Promise<void> {
   for (const unit of fleet?.units ?? []) {
     await until(
-      () => test.server.context.live.position(unit.id) !== undefined,
+      () => test.server.context.live.loaded(unit.id)?.hasPosition === true,
       `position of ${unit.account}`,
     );
   }
@@ -160,7 +160,7 @@ describe('simulated fleet', () => {
 
     expect((await rejected)._id).toBe(ride);
     expect(journal.of(ride)).toEqual(['101 accepted', '101 arrived', '101 negated']);
-    expect(NEGATION_REASONS).toContain(test.server.context.repos.services.byId(ride)?.reason_negated);
+    expect(NEGATION_REASONS).toContain((await test.server.context.repos.services.byId(ride))?.reason_negated);
   }, 10_000);
 
   it('goes back to work when the passenger cancels on its way', async () => {

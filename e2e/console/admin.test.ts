@@ -88,8 +88,8 @@ describe('the console administration', () => {
 
   it('shows the ranks, the complaints and the day', async () => {
     const { context: server } = run.app.server.server;
-    const passenger = server.repos.users.byAccount('pasajero')!;
-    const driver = server.repos.users.byAccount('chofer1')!;
+    const passenger = (await server.repos.users.byAccount('pasajero'))!;
+    const driver = (await server.repos.users.byAccount('chofer1'))!;
     const now = Date.now();
     const ride = {
       id: newId(),
@@ -117,8 +117,8 @@ describe('the console administration', () => {
       started_at: null,
       ended_at: null,
     };
-    server.repos.services.insert(ride);
-    server.repos.reports.insert({
+    await server.repos.services.insert(ride);
+    await server.repos.reports.insert({
       service_id: ride.id,
       driver_id: driver.id,
       user_id: passenger.id,
@@ -146,7 +146,7 @@ describe('the console administration', () => {
       await page.getByRole('button', { name: 'Guardar base' }).click();
       await expect.poll(() => said(page)).toBe('Base guardada');
       await page.getByRole('button', { name: 'Base Sur' }).waitFor();
-      const drawn = server.repos.zones.list('base').find((zone) => zone.name === 'Base Sur')!;
+      const drawn = (await server.repos.zones.list('base')).find((zone) => zone.name === 'Base Sur')!;
       expect(drawn.polygon).toHaveLength(4);
 
       await page.goto(`${run.app.url}/consola#quejas`);

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { transaction } from '../../server/context';
 import { newToken, tokenDigest } from '../../server/domain/passwords';
 import {
   call,
@@ -29,15 +30,17 @@ describe("the console's picture", () => {
   it('shows a fleet about the centre, units on the way and rides waiting (docs/console.png)', async () => {
     const { context: server } = running.app.server.server;
     const sockets: PhoneSocket[] = [];
-    const drivers = server.db.transaction(() =>
-      Array.from({ length: UNITS }, (_, i) => {
-        const user = insertPlainAccount(server, 'Driver', 100 + i);
-        server.repos.drivers.setInService(user.id, true);
+    const drivers = await transaction(server, async (tx) => {
+      const made = [];
+      for (let i = 0; i < UNITS; i++) {
+        const user = await insertPlainAccount(tx, 'Driver', 100 + i);
+        await tx.repos.drivers.setInService(user.id, true);
         const token = newToken();
-        server.repos.tokens.insert(tokenDigest(token), user.id, server.settings.now());
-        return { id: user.id, token };
-      }),
-    )();
+        await tx.repos.tokens.insert(tokenDigest(token), user.id, tx.settings.now());
+        made.push({ id: user.id, token });
+      }
+      return made;
+    });
     for (const [i, driver] of drivers.entries()) {
       const socket = await connected(phoneSocket(running.app.url, driver.id, driver.token));
       sockets.push(socket);
@@ -52,7 +55,10 @@ describe("the console's picture", () => {
     });
     const answers = await Promise.all(
       drivers.map((driver) =>
-        call(running.app.url, 'PUT', `/api/service/${taken._id}/accept`, { token: driver.token, body: {} }),
+        call(running.app.url, 'PUT', `/api/service/${taken._id}/accept`, {
+          token: driver.token,
+          body: {},
+        }),
       ),
     );
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);

@@ -157,7 +157,7 @@ describe.each(ENGINES)('a passenger ride in %s', (engine) => {
     await passenger.text({ css: 'page-user-menu page-user-map' });
     await passenger.shot('after-ride');
 
-    const reviews = () => app.server.server.context.db.prepare('SELECT rating, comment FROM reviews').all();
+    const reviews = () => app.server.server.context.store.all('SELECT rating, comment FROM reviews');
     await expect.poll(reviews).toEqual([{ rating: 3, comment: 'Muy amable' }]);
     console.log(`${engine}: the passenger's ride story took ${((Date.now() - began) / 1000).toFixed(1)} s`);
     await Promise.all(phones.map((phone) => phone.close()));

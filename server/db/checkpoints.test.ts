@@ -16,15 +16,15 @@ const autocheckpoint = (db: Db) => db.pragma('wal_autocheckpoint', { simple: tru
 const open = (path: string) =>
   openDatabase(
     path,
-    () => undefined,
+    async () => undefined,
     () => undefined,
   );
 
 describe('checkpoints in their own thread', () => {
   it('keep the log from growing while SQLite leaves it alone, and leave none at close', async () => {
     const path = join(dir, 'wal.sqlite');
-    const database = open(path);
-    const { db } = database;
+    const database = await open(path);
+    const { db } = database.store;
     const checkpoints = checkpointInBackground(db, path, 10);
     db.exec('CREATE TABLE pages (id INTEGER PRIMARY KEY, fill BLOB)');
     const insert = db.prepare('INSERT INTO pages (fill) VALUES (zeroblob(3000))');
@@ -40,19 +40,19 @@ describe('checkpoints in their own thread', () => {
     writeThousand();
     expect(wal()).toBeLessThan(once * 1.5);
     await checkpoints.close();
-    database.close();
+    await database.close();
     expect(existsSync(`${path}-wal`)).toBe(false);
   });
 
   it('hand them back to SQLite when the thread cannot do them', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const path = join(dir, 'gone.sqlite');
-    const database = open(path);
-    const { db } = database;
+    const database = await open(path);
+    const { db } = database.store;
     const checkpoints = checkpointInBackground(db, join(dir, 'missing', 'gone.sqlite'), 10);
     await until(() => autocheckpoint(db) === 1000, 'checkpoints back with SQLite');
     expect(log).toHaveBeenCalled();
     await checkpoints.close();
-    database.close();
+    await database.close();
   });
 });

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
+import type { SqliteStore } from './sqlite-store';
 import type { ServerSettings } from '../settings';
 import { call, loginAs, until } from '../testing';
 
@@ -123,7 +124,7 @@ describe('file database', () => {
 
     const { server, url } = await start(database, { seed: false });
     try {
-      const user = server.context.repos.users.byId('u1')!;
+      const user = (await server.context.repos.users.byId('u1'))!;
       expect(user.image_id).toMatch(/^[0-9a-f]{24}$/);
       const served = await fetch(`${url}/images/${user.image_id}.jpg`);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg);
@@ -197,7 +198,7 @@ describe('one server per database', () => {
     raw.close();
     await until(() => lost !== '', 'the lost claim');
     expect(lost).toMatch(/^La base de datos .* la tomó otro servidor \(pid 4242 en /);
-    expect(server.context.db.open).toBe(false);
+    expect((server.context.store as SqliteStore).db.open).toBe(false);
     const login = await call(url, 'POST', '/api/auth/login', {
       body: { account: 'pasajero', password: 'x' },
     });

@@ -6,6 +6,8 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SqliteStore } from './sqlite-store';
+import type { Queries } from './store';
 
 export type Db = Database.Database;
 
@@ -18,11 +20,11 @@ export class DatabaseUnavailable extends Error {
 }
 
 export interface OpenedDatabase<T> {
-  db: Db;
+  store: SqliteStore;
   /** What the set-up step answered. */
   ready: T;
-  /** Gives the claim up, then closes the handle. */
-  close(): void;
+  /** Gives the claim up, then closes the handle (once no transaction is open). */
+  close(): Promise<void>;
 }
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -53,12 +55,12 @@ interface LockRow {
  * transaction: a second server started at the same moment waits for it and then finds the claim.
  * The positions and offers live in one process's memory, so a second server on the file is refused.
  */
-export function openDatabase<T>(
+export async function openDatabase<T>(
   path: string,
-  setUp: (db: Db) => T,
+  setUp: (tx: Queries) => Promise<T>,
   onHeartbeatFailure: (error: unknown) => void,
   watch: ClaimWatch = { heartbeatMs: HEARTBEAT_MS, lost: () => undefined },
-): OpenedDatabase<T> {
+): Promise<OpenedDatabase<T>> {
   const staleMs = STALE_HEARTBEATS * watch.heartbeatMs;
   let db: Db;
   try {
@@ -77,46 +79,49 @@ export function openDatabase<T>(
     throw unusable(path, 'abrir', error);
   }
   const holder = randomBytes(12).toString('hex');
+  const store = new SqliteStore(db, {
+    beforeClose: (open) => open.prepare('DELETE FROM server_lock WHERE holder = ?').run(holder),
+  });
   let ready: T;
   try {
-    ready = db
-      .transaction(() => {
-        migrate(db);
-        claim(db, path, holder, staleMs);
-        return setUp(db);
-      })
-      .exclusive();
+    ready = await store.transaction(async (tx) => {
+      migrate(db);
+      claim(db, path, holder, staleMs);
+      return setUp(tx);
+    }, 'EXCLUSIVE');
   } catch (error) {
     db.close();
     throw error instanceof Database.SqliteError ? unusable(path, 'escribir', error) : error;
   }
-  const heartbeat = setInterval(() => {
-    let beat;
+  let lost = false;
+  const beat = async () => {
+    let written;
     try {
-      beat = db.prepare('UPDATE server_lock SET heartbeat_at = ? WHERE holder = ?').run(Date.now(), holder);
+      written = await store.run('UPDATE server_lock SET heartbeat_at = ? WHERE holder = ?', [
+        Date.now(),
+        holder,
+      ]);
     } catch (error) {
       onHeartbeatFailure(error);
       return;
     }
-    if (beat.changes > 0) return;
+    if (written.changes > 0 || lost) return;
+    lost = true;
     clearInterval(heartbeat);
-    const current = db.prepare('SELECT * FROM server_lock WHERE id = 1').get() as LockRow | undefined;
+    const current = await store.get<LockRow>('SELECT * FROM server_lock WHERE id = 1');
+    // Closed without giving the claim up: it is another server's now.
     db.close();
     const by = current ? ` (pid ${current.pid} en ${current.host})` : '';
     watch.lost(`La base de datos ${path} la tomó otro servidor${by}; este deja de escribir y termina`);
-  }, watch.heartbeatMs);
+  };
+  const heartbeat = setInterval(() => void beat().catch(onHeartbeatFailure), watch.heartbeatMs);
   heartbeat.unref();
   return {
-    db,
+    store,
     ready,
     close() {
       clearInterval(heartbeat);
-      if (!db.open) return;
-      try {
-        db.prepare('DELETE FROM server_lock WHERE holder = ?').run(holder);
-      } finally {
-        db.close();
-      }
+      return store.close();
     },
   };
 }

@@ -3,7 +3,7 @@
 import { openDatabase } from './database';
 import { openPostgres } from './postgres';
 import { testDatabase } from './postgres-testing';
-import { SqliteStore } from './sqlite-store';
+import type { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
 
 export interface OpenedStore<S extends Store = Store> {
@@ -19,13 +19,11 @@ export interface TestEngine {
 
 /** SQLite's on a fresh in-memory database: the one place that knows how tests open it. */
 export async function openTestSqlite(): Promise<OpenedStore<SqliteStore>> {
-  const opened = openDatabase(
+  return openDatabase(
     ':memory:',
-    () => undefined,
+    async () => undefined,
     () => undefined,
   );
-  const store = new SqliteStore(opened.db, { beforeClose: () => opened.close() });
-  return { store, close: () => store.close() };
 }
 
 /** For `describe.each`: the PostgreSQL row needs the vitest project whose global set-up is `postgres-setup.ts`. */

@@ -36,6 +36,13 @@ export interface OpenedPostgres {
   close(): Promise<void>;
 }
 
+/** The database's address as it may be shown or logged: never with its password. */
+export function shownAddress(url: string): string {
+  const where = new URL(url);
+  where.password = '';
+  return where.toString();
+}
+
 /** Connects, brings the schema up to date, sets up, and answers the query layer over the pool. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<OpenedPostgres> {
   const config: pg.ClientConfig = {
@@ -51,11 +58,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     lock = await migrated(config);
   } catch (error) {
     await pool.end();
-    // The one line an operator needs, as for SQLite's file; never the password.
-    const where = new URL(url);
-    where.password = '';
+    // The one line an operator needs, as for SQLite's file.
     const reason = error instanceof Error ? error.message : String(error);
-    throw new DatabaseUnavailable(`No se puede abrir la base de datos ${where.toString()}: ${reason}`);
+    throw new DatabaseUnavailable(`No se puede abrir la base de datos ${shownAddress(url)}: ${reason}`);
   }
   try {
     await options.setUp?.(store);

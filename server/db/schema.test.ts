@@ -141,7 +141,8 @@ async function postgresSchema({ store }: OpenedPostgres): Promise<Schema> {
       ORDER BY c.table_name, c.ordinal_position`,
   );
   for (const column of columns) {
-    if (POSTGRES_ONLY.includes(column.table_name)) continue;
+    // SQLite's implicit rowid, a column of its own here.
+    if (POSTGRES_ONLY.includes(column.table_name) || column.column_name === 'rowid') continue;
     schema[column.table_name] ??= {
       columns: {},
       primaryKey: [],

@@ -54,15 +54,19 @@ export class SqliteStore implements Store {
    * inside a body (through this store, or through the `tx` it was handed) does not wait for the
    * open one, which would never end: it runs inside it, as a savepoint, so that its own throw undoes
    * its own writes only; its writes are committed with the enclosing transaction's. Likewise this
-   * store's plain queries made from inside a body run in the body's transaction.
+   * store's plain queries made from inside a body run in the body's transaction. `EXCLUSIVE` keeps
+   * other connections from reading too (the opening step's, which migrates).
    */
-  async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    body: (tx: Queries) => Promise<T>,
+    begin: 'IMMEDIATE' | 'EXCLUSIVE' = 'IMMEDIATE',
+  ): Promise<T> {
     const enclosing = this.current();
     if (enclosing) return this.savepoint(enclosing, body);
     await this.take();
     const frame: Frame = { open: true, savepoints: 0 };
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec(`BEGIN ${begin}`);
     } catch (error) {
       frame.open = false;
       this.give();

@@ -4,6 +4,7 @@ import type { Api, BodyOf } from '../../src/contract/api';
 import { PASSWORD_MIN_LENGTH } from '../../src/contract/rules';
 import { USER_EXISTS } from '../../src/contract/texts';
 import type { ServerContext, Repositories } from '../context';
+import { transaction } from '../context';
 import type { AuthAction } from './limits';
 import {
   Conflict,
@@ -47,9 +48,13 @@ export interface AccountFields {
 }
 
 /** Inserts a user (and, for a driver, its standing); answers the row. Refuses a taken account or e-mail. */
-export function insertAccount(repos: Repositories, fields: AccountFields, now: number): UserRow {
-  if (repos.users.isTaken(fields.account, fields.email)) throw new Conflict(USER_EXISTS);
-  const user = repos.users.insert({
+export async function insertAccount(
+  repos: Repositories,
+  fields: AccountFields,
+  now: number,
+): Promise<UserRow> {
+  if (await repos.users.isTaken(fields.account, fields.email)) throw new Conflict(USER_EXISTS);
+  const user = await repos.users.insert({
     id: newId(),
     role: fields.role,
     account: fields.account,
@@ -61,7 +66,7 @@ export function insertAccount(repos: Repositories, fields: AccountFields, now: n
     portrait: fields.portrait ?? null,
     created_at: now,
   });
-  if (user.role === 'Driver') repos.drivers.insert(user.id);
+  if (user.role === 'Driver') await repos.drivers.insert(user.id);
   return user;
 }
 
@@ -78,15 +83,15 @@ async function createAccount(
   const full_name = personName(fields.full_name);
   requireStrongPassword(fields.password);
   const passwordHash = await hashPassword(fields.password);
-  return context.db
-    .transaction(() =>
-      insertAccount(
-        context.repos,
+  return await transaction(
+    context,
+    async (tx) =>
+      await insertAccount(
+        tx.repos,
         { ...fields, account, full_name, passwordHash, facebookId: null },
-        context.settings.now(),
+        tx.settings.now(),
       ),
-    )
-    .immediate();
+  );
 }
 
 export type SignUp = BodyOf<Api['signUp']>;
@@ -146,19 +151,19 @@ export function pictureOf(user: Pick<UserRow, 'image_id' | 'portrait'>): string 
   return user.portrait ?? DEFAULT_IMAGE;
 }
 
-export function driverRecord(context: ServerContext, user: UserRow): DriverRecord {
+export async function driverRecord(context: ServerContext, user: UserRow): Promise<DriverRecord> {
   return {
     _id: user.id,
     full_name: user.full_name,
     image: pictureOf(user),
     // A driver nobody has rated yet shows full marks.
-    rating: context.repos.drivers.stars(user.id) ?? 5,
+    rating: (await context.repos.drivers.stars(user.id)) ?? 5,
     unit_number: unitNumber(user.unit_number),
   };
 }
 
-function issueLogin(context: ServerContext, user: UserRow) {
-  return { token: startSession(context, user), user: userRecord(user) };
+async function issueLogin(context: ServerContext, user: UserRow) {
+  return { token: await startSession(context, user), user: userRecord(user) };
 }
 
 function aboutAccount(error: unknown, user: { account: string } | undefined): unknown {
@@ -174,11 +179,11 @@ export async function passwordLogin<A extends { account: string; password_hash: 
   context: ServerContext,
   action: AuthAction,
   { account, password, address }: { account: string; password: string; address: string },
-  find: (name: string) => A | undefined,
-  issue: (found: A) => R,
+  find: (name: string) => Promise<A | undefined>,
+  issue: (found: A) => Promise<R>,
 ): Promise<R> {
   const name = loginName(account);
-  const user = find(name);
+  const user = await find(name);
   try {
     context.limits.auth.reserve(action, name, address);
   } catch (error) {
@@ -187,7 +192,7 @@ export async function passwordLogin<A extends { account: string; password_hash: 
   // A missing account still costs a hash, so timing does not tell which accounts exist.
   const valid = await verifyPassword(password, user?.password_hash ?? 'scrypt:00:00');
   if (!user || !valid) throw aboutAccount(new NotAuthenticated('Usuario o contraseña incorrectos'), user);
-  const issued = issue(user);
+  const issued = await issue(user);
   context.limits.auth.release(action, name, address);
   return issued;
 }
@@ -198,10 +203,10 @@ export async function login(context: ServerContext, account: string, password: s
     'login',
     { account, password, address },
     (name) => context.repos.users.byAccount(name),
-    (user) => {
+    async (user) => {
       // Read again: the operator may have deactivated the account while its password was checked.
-      if (context.repos.users.byId(user.id)?.deactivated_at != null) throw new Forbidden(DEACTIVATED);
-      return issueLogin(context, user);
+      if ((await context.repos.users.byId(user.id))?.deactivated_at != null) throw new Forbidden(DEACTIVATED);
+      return await issueLogin(context, user);
     },
   );
 }
@@ -223,26 +228,25 @@ export async function facebookLogin(
   const name = personName(fullName);
   // Looked up inside the transaction, so two first logins at once make one account; the account
   // name is made up, as one built from the id could already be a passenger's.
-  const user = context.db
-    .transaction(
-      () =>
-        context.repos.users.byFacebookId(facebookId) ??
-        insertAccount(
-          context.repos,
-          {
-            account: `facebook-${newId()}`,
-            email: null,
-            full_name: name,
-            role: 'User',
-            unit_number: null,
-            passwordHash: null,
-            facebookId,
-          },
-          context.settings.now(),
-        ),
-    )
-    .immediate();
-  return issueLogin(context, user);
+  const user = await transaction(
+    context,
+    async (tx) =>
+      (await tx.repos.users.byFacebookId(facebookId)) ??
+      (await insertAccount(
+        tx.repos,
+        {
+          account: `facebook-${newId()}`,
+          email: null,
+          full_name: name,
+          role: 'User',
+          unit_number: null,
+          passwordHash: null,
+          facebookId,
+        },
+        tx.settings.now(),
+      )),
+  );
+  return await issueLogin(context, user);
 }
 
 /**
@@ -264,22 +268,24 @@ export async function changePassword(
   requireStrongPassword(next);
   const hash = await hashPassword(next);
   // Another change may have landed while this one hashed: the first wins, and this login may be gone with it.
-  context.db
-    .transaction(() => {
-      const now = context.repos.users.byId(user.id);
-      if (now?.password_hash !== user.password_hash || !context.repos.tokens.byHash(session.tokenHash))
-        throw new Forbidden('La contraseña actual no es correcta');
-      context.repos.users.setPassword(user.id, hash);
-      endOtherSessions(context, session);
-    })
-    .immediate();
+  await transaction(context, async (tx) => {
+    const now = await tx.repos.users.byId(user.id);
+    if (now?.password_hash !== user.password_hash || !(await tx.repos.tokens.byHash(session.tokenHash)))
+      throw new Forbidden('La contraseña actual no es correcta');
+    await tx.repos.users.setPassword(user.id, hash);
+    await endOtherSessions(tx, session);
+  });
 }
 
 /** Records the request for the operator; the answer is the same whether or not the address is known. */
-export function requestNewPassword(context: ServerContext, email: string, address: string): void {
+export async function requestNewPassword(
+  context: ServerContext,
+  email: string,
+  address: string,
+): Promise<void> {
   context.limits.auth.reserve('new-password', email, address);
-  const user = context.repos.users.byEmail(email);
-  context.repos.passwordRequests.insert(email, user?.id ?? null, context.settings.now());
+  const user = await context.repos.users.byEmail(email);
+  await context.repos.passwordRequests.insert(email, user?.id ?? null, context.settings.now());
 }
 
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
@@ -301,18 +307,19 @@ export function jpegOf(context: ServerContext, image: string): Buffer {
 }
 
 /** Keeps a new picture under a new address; answers the account's record with it. */
-export function setImage(context: ServerContext, user: UserRow, image: string) {
+export async function setImage(context: ServerContext, user: UserRow, image: string) {
   const bytes = jpegOf(context, image);
-  context.db
-    .transaction(() => context.repos.images.replace(user.id, newId(), bytes, context.settings.now()))
-    .immediate();
-  return userRecord(context.repos.users.byId(user.id)!);
+  await transaction(
+    context,
+    async (tx) => await tx.repos.images.replace(user.id, newId(), bytes, tx.settings.now()),
+  );
+  return userRecord((await context.repos.users.byId(user.id))!);
 }
 
 /** The bytes behind an address made by `imageAddress`. */
-export function storedImage(context: ServerContext, file: string): Buffer {
+export async function storedImage(context: ServerContext, file: string): Promise<Buffer> {
   const match = /^([0-9a-f]{24})\.jpg$/.exec(file);
-  const jpeg = match ? context.repos.images.jpeg(match[1]) : undefined;
+  const jpeg = match ? await context.repos.images.jpeg(match[1]) : undefined;
   if (!jpeg) throw new NotFound('Imagen no encontrada');
   return jpeg;
 }

@@ -8,7 +8,7 @@ import { rideLine } from './roster';
 
 const LISTED = 100;
 
-function complaintOf(context: ServerContext, row: ComplaintRow): Complaint {
+async function complaintOf(context: ServerContext, row: ComplaintRow): Promise<Complaint> {
   return {
     _id: row.id,
     reason: row.reason,
@@ -17,18 +17,23 @@ function complaintOf(context: ServerContext, row: ComplaintRow): Complaint {
     date: row.date,
     created_at: row.created_at,
     passenger: { full_name: row.passenger_name, account: row.passenger_account },
-    ride: rideLine(context.repos.complaints.ride(row.service_id)),
+    ride: rideLine(await context.repos.complaints.ride(row.service_id)),
     handled: row.handled_at === null ? null : { by: row.handled_by!, at: row.handled_at },
   };
 }
 
-export function complaints(context: ServerContext, state: 'open' | 'handled'): Complaint[] {
-  return context.repos.complaints.list(state === 'handled', LISTED).map((row) => complaintOf(context, row));
+export async function complaints(context: ServerContext, state: 'open' | 'handled'): Promise<Complaint[]> {
+  const rows = await context.repos.complaints.list(state === 'handled', LISTED);
+  return Promise.all(rows.map((row) => complaintOf(context, row)));
 }
 
 /** The first operator to mark it keeps the mark; a second answers it as it stands. */
-export function handleComplaint(context: ServerContext, operator: OperatorRow, id: string): Complaint {
-  if (!context.repos.complaints.byId(id)) throw new NotFound('Queja no encontrada');
-  context.repos.complaints.handle(id, operator.id, context.settings.now());
-  return complaintOf(context, context.repos.complaints.byId(id)!);
+export async function handleComplaint(
+  context: ServerContext,
+  operator: OperatorRow,
+  id: string,
+): Promise<Complaint> {
+  if (!(await context.repos.complaints.byId(id))) throw new NotFound('Queja no encontrada');
+  await context.repos.complaints.handle(id, operator.id, context.settings.now());
+  return await complaintOf(context, (await context.repos.complaints.byId(id))!);
 }

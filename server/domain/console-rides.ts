@@ -4,6 +4,7 @@ import type { BodyOf, QueryOf } from '../../src/contract/api';
 import type { ConsoleRide, RideHistory, consoleRidesApi } from '../../src/contract/console-rides-api';
 import { CITY_TIME_ZONE, HISTORY_ROWS, RIDE_STATE_NAMES } from '../../src/contract/console-rides-api';
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import { reverseGeocode } from '../geo/lookup';
 import type { ConsoleRideRow, RideFilters } from '../repositories/console-rides';
 import type { OperatorRow } from '../repositories/operators';
@@ -48,14 +49,14 @@ function consoleRide(row: ConsoleRideRow): ConsoleRide {
   };
 }
 
-export function rideOf(context: ServerContext, id: string): ConsoleRide {
-  const row = context.repos.consoleRides.byId(id);
+export async function rideOf(context: ServerContext, id: string): Promise<ConsoleRide> {
+  const row = await context.repos.consoleRides.byId(id);
   if (!row) throw new NotFound(RIDE_NOT_FOUND);
   return consoleRide(row);
 }
 
-export function runningRides(context: ServerContext): ConsoleRide[] {
-  return context.repos.consoleRides.running().map(consoleRide);
+export async function runningRides(context: ServerContext): Promise<ConsoleRide[]> {
+  return (await context.repos.consoleRides.running()).map(consoleRide);
 }
 
 /** The wall-clock reading of an instant in the city, as if it were UTC. */
@@ -98,11 +99,11 @@ function filtersOf(query: HistoryQuery): RideFilters {
   return filters;
 }
 
-export function rideHistory(context: ServerContext, query: HistoryQuery): RideHistory {
+export async function rideHistory(context: ServerContext, query: HistoryQuery): Promise<RideHistory> {
   const filters = filtersOf(query);
   return {
-    rides: context.repos.consoleRides.history(filters, HISTORY_ROWS).map(consoleRide),
-    totals: context.repos.consoleRides.totals(filters),
+    rides: (await context.repos.consoleRides.history(filters, HISTORY_ROWS)).map(consoleRide),
+    totals: await context.repos.consoleRides.totals(filters),
   };
 }
 
@@ -115,8 +116,8 @@ const CSV_TIME = new Intl.DateTimeFormat('sv-SE', {
 const cityTime = (at: number | null) => (at === null ? '' : CSV_TIME.format(at));
 
 /** Every ride the filters match, newest first, as a spreadsheet opens it. */
-export function rideHistoryCsv(context: ServerContext, query: HistoryQuery): string {
-  const rides = context.repos.consoleRides.history(filtersOf(query)).map(consoleRide);
+export async function rideHistoryCsv(context: ServerContext, query: HistoryQuery): Promise<string> {
+  const rides = (await context.repos.consoleRides.history(filtersOf(query))).map(consoleRide);
   return csvFile([
     [
       'Fecha',
@@ -163,31 +164,29 @@ const ENDED_ALREADY: Partial<Record<ServiceRow['state'], string>> = {
  * handle: the driver hears `service_canceled`, the passenger's next status check finds no ride.
  * The driver also gets the reason as an administrator's message.
  */
-export function cancelByOperator(
+export async function cancelByOperator(
   context: ServerContext,
   operator: OperatorRow,
   id: string,
   reason: string,
-): ConsoleRide {
+): Promise<ConsoleRide> {
   const why = reason.trim();
   if (why.length < 3) throw new Invalid('Escribe el motivo de la cancelación');
-  const { row, driverId } = context.db
-    .transaction(() => {
-      const before = context.repos.services.byId(id);
-      if (!before) throw new NotFound(RIDE_NOT_FOUND);
-      if (
-        !RUNNING_STATES.includes(before.state) ||
-        !context.repos.services.moveState(id, before.state, 'canceled')
-      )
-        throw new Conflict(ENDED_ALREADY[before.state] ?? 'El viaje ya no está en curso');
-      context.repos.offers.expireOpen(id);
-      context.repos.consoleRides.insertCancellation(id, operator.id, why, context.settings.now());
-      return { row: context.repos.services.byId(id)!, driverId: before.driver_id };
-    })
-    .immediate();
-  context.notifier.canceled(row, driverId);
-  if (driverId !== null) sendMessage(context, driverId, `La central canceló tu viaje: ${why}`);
-  return rideOf(context, id);
+  const { row, driverId } = await transaction(context, async (tx) => {
+    const before = await tx.repos.services.byId(id);
+    if (!before) throw new NotFound(RIDE_NOT_FOUND);
+    if (
+      !RUNNING_STATES.includes(before.state) ||
+      !(await tx.repos.services.moveState(id, before.state, 'canceled'))
+    )
+      throw new Conflict(ENDED_ALREADY[before.state] ?? 'El viaje ya no está en curso');
+    await tx.repos.offers.expireOpen(id);
+    await tx.repos.consoleRides.insertCancellation(id, operator.id, why, tx.settings.now());
+    return { row: (await tx.repos.services.byId(id))!, driverId: before.driver_id };
+  });
+  await context.notifier.canceled(row, driverId);
+  if (driverId !== null) await sendMessage(context, driverId, `La central canceló tu viaje: ${why}`);
+  return await rideOf(context, id);
 }
 
 /** A telephone's digits, with its leading + when it has one: one caller's account per telephone. */
@@ -199,62 +198,54 @@ export function telephoneKey(telephone: string): string {
 }
 
 /** The passenger account of a telephone, made at its first call; it keeps the latest name given. */
-function callerAccount(context: ServerContext, telephone: string, name: string) {
-  return context.db
-    .transaction(() => {
-      const { consoleRides, users } = context.repos;
-      const known = consoleRides.callerAccount(telephone);
-      if (known) {
-        consoleRides.rename(known, name);
-        return users.byId(known)!;
-      }
-      // No password, e-mail or Facebook id, and a name nobody picks: no phone logs into it.
-      const user = insertAccount(
-        context.repos,
-        {
-          account: `telefono-${newId()}`,
-          email: null,
-          full_name: name,
-          role: 'User',
-          unit_number: null,
-          passwordHash: null,
-          facebookId: null,
-        },
-        context.settings.now(),
-      );
-      consoleRides.markCaller(user.id, telephone);
-      return user;
-    })
-    .immediate();
+async function callerAccount(context: ServerContext, telephone: string, name: string) {
+  return await transaction(context, async (tx) => {
+    const { consoleRides, users } = tx.repos;
+    const known = await consoleRides.callerAccount(telephone);
+    if (known) {
+      await consoleRides.rename(known, name);
+      return (await users.byId(known))!;
+    }
+    // No password, e-mail or Facebook id, and a name nobody picks: no phone logs into it.
+    const user = await insertAccount(
+      tx.repos,
+      {
+        account: `telefono-${newId()}`,
+        email: null,
+        full_name: name,
+        role: 'User',
+        unit_number: null,
+        passwordHash: null,
+        facebookId: null,
+      },
+      tx.settings.now(),
+    );
+    await consoleRides.markCaller(user.id, telephone);
+    return user;
+  });
 }
 
 /** The operator's ride for a caller, offered to the nearest units as a phone's request is. */
-export function phoneRide(
+export async function phoneRide(
   context: ServerContext,
   operator: OperatorRow,
   request: PhoneRideRequest,
-): ConsoleRide {
+): Promise<ConsoleRide> {
   const name = request.caller_name.trim();
   if (name === '') throw new Invalid('Escribe el nombre de quien llama');
   const telephone = telephoneKey(request.caller_phone);
-  const caller = callerAccount(context, telephone, name);
-  if (context.repos.services.runningOfUser(caller.id))
+  const caller = await callerAccount(context, telephone, name);
+  if (await context.repos.services.runningOfUser(caller.id))
     throw new Conflict('Ese teléfono ya tiene un viaje en curso');
   const point = { lat: request.origin_lat, lng: request.origin_lng };
   const details = request.details?.trim() || reverseGeocode(point).results[0]?.formatted_address;
-  const row = requestRide(
+  const row = await requestRide(
     context,
     caller,
     { origin_lat: point.lat, origin_lng: point.lng, ...(details ? { details } : {}) },
     // Before the offers go out, which name the caller.
-    (ride) =>
-      context.repos.consoleRides.insertPhoneRide(
-        ride.id,
-        name,
-        telephone,
-        operator.id,
-        context.settings.now(),
-      ),
+    (tx, ride) =>
+      tx.repos.consoleRides.insertPhoneRide(ride.id, name, telephone, operator.id, tx.settings.now()),
   );
-  return rideOf(context, row.id);
+  return await rideOf(context, row.id);
 }

@@ -8,9 +8,9 @@ const HOURS = 24;
 const minutes = (ms: number | null) => (ms === null ? null : Math.round(ms / 6_000) / 10);
 
 /** The 24 hours from `from`, each with its figures (zero where nothing was requested). */
-export function dayFigures(context: ServerContext, from: number): DayFigures {
+export async function dayFigures(context: ServerContext, from: number): Promise<DayFigures> {
   const to = from + HOURS * HOUR_MS;
-  const rows = new Map(context.repos.dayFigures.hours(from, to).map((row) => [row.hour, row]));
+  const rows = new Map((await context.repos.dayFigures.hours(from, to)).map((row) => [row.hour, row]));
   const hours: DayHour[] = Array.from({ length: HOURS }, (_, hour) => {
     const row = rows.get(hour);
     return {
@@ -29,7 +29,7 @@ export function dayFigures(context: ServerContext, from: number): DayFigures {
     requested,
     accepted,
     acceptance: requested === 0 ? null : accepted / requested,
-    pickup_minutes: minutes(context.repos.dayFigures.pickupMs(from, to)),
-    in_service_now: context.repos.dayFigures.inServiceNow(),
+    pickup_minutes: minutes(await context.repos.dayFigures.pickupMs(from, to)),
+    in_service_now: await context.repos.dayFigures.inServiceNow(),
   };
 }

@@ -5,7 +5,7 @@ import { buildServer } from '../app';
 import type { ReferenceServer } from '../app';
 import { distanceMetres } from '../geo/geometry';
 import type { ServiceRow } from '../repositories/services';
-import { insertPlainAccount } from '../testing';
+import { insertPlainAccount, testStorage } from '../testing';
 import { updateDriver } from './drivers';
 
 const NOW = 1_700_000_000_000;
@@ -106,7 +106,7 @@ afterEach(async () => {
 
 async function fleetServer(fleet: FleetDriver[]) {
   server = await buildServer({
-    database: ':memory:',
+    ...(await testStorage()),
     seed: false,
     adminToken: 'x',
     adminTokenGenerated: false,
@@ -117,15 +117,16 @@ async function fleetServer(fleet: FleetDriver[]) {
     dispatchBatchSize: BATCH,
   });
   const { context } = server;
-  const drivers = fleet.map((driver, i) => {
-    const user = insertPlainAccount(context, 'Driver', i);
-    const record = context.live.driver(user.id)!;
+  const drivers = [];
+  for (const [i, driver] of fleet.entries()) {
+    const user = await insertPlainAccount(context, 'Driver', i);
+    const record = (await context.live.driver(user.id))!;
     context.live.setConnected(record, driver.connected ?? true);
     context.live.move(record, driver.lng, driver.lat, NOW - (driver.ageMs ?? 0));
-    updateDriver(context, user, user.id, !(driver.inService ?? true));
-    if (driver.emergency) context.repos.drivers.setEmergency(user.id, true, context.settings.now());
-    return { ...driver, id: user.id };
-  });
+    await updateDriver(context, user, user.id, !(driver.inService ?? true));
+    if (driver.emergency) await context.repos.drivers.setEmergency(user.id, true, context.settings.now());
+    drivers.push({ ...driver, id: user.id });
+  }
   return { context, drivers };
 }
 
@@ -159,7 +160,7 @@ describe('the nearest available drivers', () => {
     const { context, drivers } = await fleetServer(makeFleet());
     const excluded = new Set(drivers.filter((d) => d.excluded).map((d) => d.id));
     for (const pickup of pickups) {
-      expect(context.dispatcher.choose(pickupRow(pickup), excluded)).toEqual(
+      expect(await context.dispatcher.choose(context, pickupRow(pickup), excluded)).toEqual(
         everyDriverSearch(drivers, pickup),
       );
     }
@@ -172,7 +173,7 @@ describe('the nearest available drivers', () => {
     for (let round = 0; round < 5; round++) {
       for (const driver of drivers) {
         Object.assign(driver, around(random, 2000));
-        const record = context.live.driver(driver.id)!;
+        const record = (await context.live.driver(driver.id))!;
         context.live.move(record, driver.lng, driver.lat, NOW);
         if (random() < 0.1) {
           driver.connected = !(driver.connected ?? true);
@@ -180,12 +181,12 @@ describe('the nearest available drivers', () => {
         }
         if (random() < 0.1) {
           driver.inService = !(driver.inService ?? true);
-          const user = context.repos.users.byId(driver.id)!;
-          updateDriver(context, user, driver.id, !driver.inService);
+          const user = (await context.repos.users.byId(driver.id))!;
+          await updateDriver(context, user, driver.id, !driver.inService);
         }
       }
       for (const pickup of pickups) {
-        expect(context.dispatcher.choose(pickupRow(pickup), new Set())).toEqual(
+        expect(await context.dispatcher.choose(context, pickupRow(pickup), new Set())).toEqual(
           everyDriverSearch(drivers, pickup),
         );
       }

@@ -38,15 +38,15 @@ export interface FleetSnapshot {
   pending: PendingRide[];
 }
 
-export function fleetSnapshot(context: ServerContext): FleetSnapshot {
+export async function fleetSnapshot(context: ServerContext): Promise<FleetSnapshot> {
   const rides = new Map<string, 'on_the_way' | 'in_process'>();
   const pending: PendingRide[] = [];
-  for (const ride of context.repos.fleet.running()) {
+  for (const ride of await context.repos.fleet.running()) {
     if (ride.state === 'pending') pending.push([ride.id, ride.origin_lng, ride.origin_lat, ride.created_at]);
     else if (ride.driver_id !== null) rides.set(ride.driver_id, ride.state);
   }
   const units: Unit[] = [];
-  const inEmergency = new Set(context.repos.fleet.emergencies().map((row) => row.user_id));
+  const inEmergency = new Set((await context.repos.fleet.emergencies()).map((row) => row.user_id));
   for (const driver of context.live.connectedDrivers()) {
     if (!driver.hasPosition || inEmergency.has(driver.key)) continue;
     const ride = rides.get(driver.key);
@@ -55,7 +55,7 @@ export function fleetSnapshot(context: ServerContext): FleetSnapshot {
   }
   // A unit in emergency stays at its last position, also once its phone is gone.
   for (const id of inEmergency) {
-    const position = context.live.position(id);
+    const position = await context.live.position(id);
     if (position) units.push({ id, lng: position.lng, lat: position.lat, state: 'emergency' });
   }
   return { units, pending };
@@ -209,47 +209,51 @@ export class EmergencyFollowers {
 }
 
 /** Every unit in emergency, oldest first. */
-export function emergencyRecords(context: ServerContext): EmergencyRecord[] {
-  return context.repos.fleet.emergencies().map((row) => {
-    const position = context.live.position(row.user_id);
-    const followers = context.followers.of(row.user_id).flatMap((id) => {
-      const user = context.repos.users.byId(id);
-      return user ? [{ full_name: user.full_name, unit_number: unitNumber(user.unit_number) }] : [];
-    });
-    return {
-      _id: row.user_id,
-      full_name: row.full_name,
-      unit_number: unitNumber(row.unit_number),
-      since: row.emergency_at ?? 0,
-      coords: position ? [position.lng, position.lat] : null,
-      position_at: position?.at ?? null,
-      connected: context.live.isConnected(row.user_id),
-      followers,
-      handled_by: row.handled_by,
-      handled_at: row.handled_at,
-    };
-  });
+export async function emergencyRecords(context: ServerContext): Promise<EmergencyRecord[]> {
+  const rows = await context.repos.fleet.emergencies();
+  return Promise.all(
+    rows.map(async (row) => {
+      const position = await context.live.position(row.user_id);
+      const followers = (
+        await Promise.all(context.followers.of(row.user_id).map((id) => context.repos.users.byId(id)))
+      ).flatMap((user) =>
+        user ? [{ full_name: user.full_name, unit_number: unitNumber(user.unit_number) }] : [],
+      );
+      return {
+        _id: row.user_id,
+        full_name: row.full_name,
+        unit_number: unitNumber(row.unit_number),
+        since: row.emergency_at ?? 0,
+        coords: position ? [position.lng, position.lat] : null,
+        position_at: position?.at ?? null,
+        connected: context.live.isConnected(row.user_id),
+        followers,
+        handled_by: row.handled_by,
+        handled_at: row.handled_at,
+      };
+    }),
+  );
 }
 
 /** The operator has dealt with the emergency; the driver's own flag stays. */
-export function markEmergencyHandled(
+export async function markEmergencyHandled(
   context: ServerContext,
   operator: OperatorRow,
   driverId: string,
-): EmergencyRecord {
-  if (!context.repos.fleet.markHandled(driverId, operator.id, context.settings.now()))
+): Promise<EmergencyRecord> {
+  if (!(await context.repos.fleet.markHandled(driverId, operator.id, context.settings.now())))
     throw new NotFound('La unidad no está en emergencia');
-  context.notifier.emergencyHandled(driverId);
-  return emergencyRecords(context).find((record) => record._id === driverId)!;
+  await context.notifier.emergencyHandled(driverId);
+  return (await emergencyRecords(context)).find((record) => record._id === driverId)!;
 }
 
-export function unitCard(context: ServerContext, driverId: string): UnitCard {
-  const user = context.repos.users.byId(driverId);
-  const standing = user?.role === 'Driver' ? context.repos.drivers.byId(driverId) : undefined;
+export async function unitCard(context: ServerContext, driverId: string): Promise<UnitCard> {
+  const user = await context.repos.users.byId(driverId);
+  const standing = user?.role === 'Driver' ? await context.repos.drivers.byId(driverId) : undefined;
   if (!user || !standing) throw new NotFound('Unidad no encontrada');
-  const position = context.live.position(driverId);
-  const ride = context.repos.services.runningOfDriver(driverId);
-  const passenger = ride ? context.repos.users.byId(ride.user_id) : undefined;
+  const position = await context.live.position(driverId);
+  const ride = await context.repos.services.runningOfDriver(driverId);
+  const passenger = ride ? await context.repos.users.byId(ride.user_id) : undefined;
   const state: UnitState | null = standing.emergency
     ? 'emergency'
     : ride

@@ -16,11 +16,11 @@ function frequentRecord(row: FrequentRow) {
   };
 }
 
-export function listFrequents(context: ServerContext, passenger: UserRow) {
-  return context.repos.frequents.ofUser(passenger.id).map(frequentRecord);
+export async function listFrequents(context: ServerContext, passenger: UserRow) {
+  return (await context.repos.frequents.ofUser(passenger.id)).map(frequentRecord);
 }
 
-export function addFrequent(context: ServerContext, passenger: UserRow, fields: FrequentFields) {
+export async function addFrequent(context: ServerContext, passenger: UserRow, fields: FrequentFields) {
   const { name, address, lat, lng } = fields;
   const row = {
     id: newId(),
@@ -31,23 +31,23 @@ export function addFrequent(context: ServerContext, passenger: UserRow, fields: 
     lng,
     created_at: context.settings.now(),
   };
-  context.repos.frequents.insert(row);
+  await context.repos.frequents.insert(row);
   return frequentRecord(row);
 }
 
-export function updateFrequent(
+export async function updateFrequent(
   context: ServerContext,
   passenger: UserRow,
   id: string,
   fields: FrequentFields,
 ) {
   const { name, address, lat, lng } = fields;
-  if (!context.repos.frequents.update(id, passenger.id, { name, address, lat, lng }))
+  if (!(await context.repos.frequents.update(id, passenger.id, { name, address, lat, lng })))
     throw new NotFound(NOT_FOUND);
-  return frequentRecord(context.repos.frequents.owned(id, passenger.id)!);
+  return frequentRecord((await context.repos.frequents.owned(id, passenger.id))!);
 }
 
-export function removeFrequent(context: ServerContext, passenger: UserRow, id: string) {
-  if (!context.repos.frequents.remove(id, passenger.id)) throw new NotFound(NOT_FOUND);
+export async function removeFrequent(context: ServerContext, passenger: UserRow, id: string) {
+  if (!(await context.repos.frequents.remove(id, passenger.id))) throw new NotFound(NOT_FOUND);
   return { _id: id };
 }

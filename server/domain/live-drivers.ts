@@ -3,11 +3,12 @@
 // cost more than the rest of the intake. Dispatch finds drivers through a grid of the ones it may
 // offer rides to, so its cost follows the drivers near a pickup and not the size of the fleet.
 import type { MapPoint } from '../../src/contract/maps';
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import { easting, northing } from '../geo/geometry';
 import { PointGrid } from '../geo/point-grid';
 import type { GridPoint } from '../geo/point-grid';
-import type { DriversRepository, DriverStateRow, LiveRow } from '../repositories/drivers';
+import { DriversRepository } from '../repositories/drivers';
+import type { DriverStateRow, LiveRow } from '../repositories/drivers';
 
 export interface DriverPosition {
   lng: number;
@@ -65,30 +66,35 @@ export class LiveDrivers {
   /** The drivers of the flush under way, in the table's order; those before `flushed` are done. */
   private flushing: LiveDriver[] = [];
   private flushed = 0;
-  /** One transaction a batch, its wrapper made once: better-sqlite3 builds four functions for each. */
-  private readonly saveBatch: (batch: readonly LiveDriver[]) => void;
+  /** The write under way: batches and whole flushes go one after the other. */
+  private writing: Promise<unknown> = Promise.resolve();
+  private readonly repository: DriversRepository;
 
-  constructor(
-    db: Db,
-    private readonly repository: DriversRepository,
-  ) {
-    this.saveBatch = db.transaction((batch: readonly LiveDriver[]) => repository.saveLive(batch));
+  constructor(private readonly store: Store) {
+    this.repository = new DriversRepository(store);
   }
 
   /** A driver's record, read from the database the first time it is needed. */
-  driver(driverId: string): LiveDriver | undefined {
+  async driver(driverId: string): Promise<LiveDriver | undefined> {
     const known = this.drivers.get(driverId);
     if (known) return known;
-    const row = this.repository.byId(driverId);
-    if (!row) return undefined;
+    const row = await this.repository.byId(driverId);
+    // Another caller may have read it meanwhile: there is one record per driver.
+    const loaded = this.drivers.get(driverId);
+    if (loaded || !row) return loaded;
     const driver = new LiveDriver(row);
     this.drivers.set(driverId, driver);
     return driver;
   }
 
+  /** The record if it was read already. */
+  loaded(driverId: string): LiveDriver | undefined {
+    return this.drivers.get(driverId);
+  }
+
   /** The last known position, live or stored before a restart; the record changes as the driver moves. */
-  position(driverId: string): Readonly<DriverPosition> | undefined {
-    const driver = this.driver(driverId);
+  async position(driverId: string): Promise<Readonly<DriverPosition> | undefined> {
+    const driver = await this.driver(driverId);
     return driver?.hasPosition ? driver : undefined;
   }
 
@@ -102,8 +108,8 @@ export class LiveDrivers {
   }
 
   /** The base the driver was last seen in. */
-  baseOf(driverId: string): string | null {
-    return this.driver(driverId)?.baseId ?? null;
+  async baseOf(driverId: string): Promise<string | null> {
+    return (await this.driver(driverId))?.baseId ?? null;
   }
 
   /** Base changes are written with the positions. */
@@ -138,19 +144,32 @@ export class LiveDrivers {
   /**
    * Up to `count` drivers who are connected and in service, within `radiusMetres` of the point,
    * nearest first (at equal distance in the order of their ids), among those `accept` takes;
-   * `accept` is asked in that order, and only until enough are found.
+   * `accept` is asked in that order, and only until enough are found. `accept` may ask the
+   * database (`confirm`): the grid is searched again past the ones it turned away, each search
+   * finding drivers no nearer than the last one's.
    */
-  nearest(
+  async nearest(
     point: MapPoint,
     radiusMetres: number,
     count: number,
     accept: (driverId: string, position: Readonly<DriverPosition>) => boolean,
-  ): string[] {
-    return this.grid
-      .nearest(easting(point.lng), northing(point.lat), radiusMetres, count, (driver) =>
-        accept(driver.key, driver),
-      )
-      .map((driver) => driver.key);
+    confirm: (driverId: string) => Promise<boolean> = async () => true,
+  ): Promise<string[]> {
+    const chosen: string[] = [];
+    const asked = new Set<string>();
+    const x = easting(point.lng);
+    const y = northing(point.lat);
+    while (chosen.length < count) {
+      const wanted = count - chosen.length;
+      const found = this.grid.nearest(x, y, radiusMetres, wanted, (driver) => {
+        if (asked.has(driver.key) || !accept(driver.key, driver)) return false;
+        asked.add(driver.key);
+        return true;
+      });
+      for (const driver of found) if (await confirm(driver.key)) chosen.push(driver.key);
+      if (found.length < wanted) break;
+    }
+    return chosen;
   }
 
   /**
@@ -169,29 +188,44 @@ export class LiveDrivers {
    * Writes the next batch of the flush under way in one transaction, the latest value of each
    * driver; answers whether more remain. On failure the rest of the flush waits for the next one.
    */
-  flushBatch(size: number): boolean {
+  flushBatch(size: number): Promise<boolean> {
+    return this.inTurn(() => this.writeBatch(size));
+  }
+
+  /** Writes everything unsaved in one go, as at close; kept on failure. */
+  flush(): Promise<void> {
+    return this.inTurn(async () => {
+      this.unsaved.push(...this.flushing.slice(this.flushed));
+      this.endFlush();
+      this.beginFlush();
+      await this.writeBatch(this.flushing.length);
+    });
+  }
+
+  private inTurn<T>(write: () => Promise<T>): Promise<T> {
+    const turn = this.writing.then(write);
+    this.writing = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async writeBatch(size: number): Promise<boolean> {
     const end = Math.min(this.flushing.length, this.flushed + size);
     const batch = this.flushing.slice(this.flushed, end).filter((driver) => driver.unsaved);
+    // The values as they are now: a driver who moves while the batch is written is listed again.
+    const rows: LiveRow[] = batch.map(({ key, lng, lat, at, baseId }) => ({ key, lng, lat, at, baseId }));
+    for (const driver of batch) driver.unsaved = false;
     try {
-      if (batch.length > 0) this.saveBatch(batch);
+      if (rows.length > 0) await this.store.transaction((tx) => new DriversRepository(tx).saveLive(rows));
     } catch (error) {
-      for (const driver of this.flushing.slice(this.flushed)) if (driver.unsaved) this.unsaved.push(driver);
+      for (const driver of batch) this.markUnsaved(driver);
+      for (const driver of this.flushing.slice(end)) if (driver.unsaved) this.unsaved.push(driver);
       this.endFlush();
       throw error;
     }
-    for (const driver of batch) driver.unsaved = false;
     this.flushed = end;
     if (end < this.flushing.length) return true;
     this.endFlush();
     return false;
-  }
-
-  /** Writes everything unsaved in one go, as at close; kept on failure. */
-  flush(): void {
-    this.unsaved.push(...this.flushing.slice(this.flushed));
-    this.endFlush();
-    this.beginFlush();
-    this.flushBatch(this.flushing.length);
   }
 
   private markUnsaved(driver: LiveDriver): void {

@@ -9,25 +9,26 @@ const record = (row: { id: string; body: string; date: number }) => ({
   date: row.date,
 });
 
-export function listNotices(context: ServerContext) {
-  return context.repos.notices.all().map(record);
+export async function listNotices(context: ServerContext) {
+  return (await context.repos.notices.all()).map(record);
 }
 
-export function publishNotice(context: ServerContext, body: string) {
-  const notice = context.repos.notices.insert(body, context.settings.now());
-  context.notifier.noticePublished({ body: notice.body, date: notice.date });
+export async function publishNotice(context: ServerContext, body: string) {
+  const notice = await context.repos.notices.insert(body, context.settings.now());
+  await context.notifier.noticePublished({ body: notice.body, date: notice.date });
   return record(notice);
 }
 
-export function sendMessage(context: ServerContext, driverId: string, body: string) {
-  if (context.repos.users.byId(driverId)?.role !== 'Driver') throw new NotFound('Chofer no encontrado');
-  const message = context.repos.messages.insert(driverId, body, context.settings.now());
-  context.notifier.messageSent(driverId, { body: message.body, date: message.date });
+export async function sendMessage(context: ServerContext, driverId: string, body: string) {
+  if ((await context.repos.users.byId(driverId))?.role !== 'Driver')
+    throw new NotFound('Chofer no encontrado');
+  const message = await context.repos.messages.insert(driverId, body, context.settings.now());
+  await context.notifier.messageSent(driverId, { body: message.body, date: message.date });
   return record(message);
 }
 
 /** A driver reads their own inbox only. */
-export function inbox(context: ServerContext, driver: UserRow, driverId: string) {
+export async function inbox(context: ServerContext, driver: UserRow, driverId: string) {
   if (driverId !== driver.id) throw new Forbidden();
-  return context.repos.messages.ofDriver(driver.id).map(record);
+  return (await context.repos.messages.ofDriver(driver.id)).map(record);
 }

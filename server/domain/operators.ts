@@ -2,6 +2,7 @@
 // rules, limits, expiry and logout), kept apart so that no phone route knows them.
 import type { OperatorLogin, OperatorRecord } from '../../src/contract/console-api';
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import type { OperatorRow } from '../repositories/operators';
 import { passwordLogin, requireStrongPassword } from './accounts';
 import { Conflict } from './errors';
@@ -25,19 +26,18 @@ export async function createOperator(context: ServerContext, fields: NewOperator
   const full_name = personName(fields.full_name);
   requireStrongPassword(fields.password);
   const password_hash = await hashPassword(fields.password);
-  const { operators } = context.repos;
-  return context.db
-    .transaction(() => {
-      if (operators.byAccount(account)) throw new Conflict('Ya existe un operador con ese nombre de usuario');
-      return operators.insert({
-        id: newId(),
-        account,
-        full_name,
-        password_hash,
-        created_at: context.settings.now(),
-      });
-    })
-    .immediate();
+  return await transaction(context, async (tx) => {
+    const { operators } = tx.repos;
+    if (await operators.byAccount(account))
+      throw new Conflict('Ya existe un operador con ese nombre de usuario');
+    return operators.insert({
+      id: newId(),
+      account,
+      full_name,
+      password_hash,
+      created_at: tx.settings.now(),
+    });
+  });
 }
 
 /**
@@ -45,7 +45,7 @@ export async function createOperator(context: ServerContext, fields: NewOperator
  * `OPERATOR_PASSWORD`, or else the admin token of that run. Answers it when made now.
  */
 export async function ensureFirstOperator(context: ServerContext): Promise<OperatorRow | undefined> {
-  if (context.repos.operators.count() > 0) return undefined;
+  if ((await context.repos.operators.count()) > 0) return undefined;
   const { operatorAccount, operatorPassword, adminToken } = context.settings;
   return createOperator(context, {
     account: operatorAccount,
@@ -54,7 +54,7 @@ export async function ensureFirstOperator(context: ServerContext): Promise<Opera
   });
 }
 
-export function operatorLogin(
+export async function operatorLogin(
   context: ServerContext,
   account: string,
   password: string,
@@ -65,6 +65,9 @@ export function operatorLogin(
     'operator-login',
     { account, password, address },
     (name) => context.repos.operators.byAccount(name),
-    (operator) => ({ token: operatorLogins.start(context, operator), operator: operatorRecord(operator) }),
+    async (operator) => ({
+      token: await operatorLogins.start(context, operator),
+      operator: operatorRecord(operator),
+    }),
   );
 }

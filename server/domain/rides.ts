@@ -4,6 +4,7 @@ import type { FeeRecord, ServiceRecord, ServiceState } from '../../src/contract/
 import { SERVICE_CANCELED } from '../../src/contract/texts';
 import type { Api, BodyOf } from '../../src/contract/api';
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import { Conflict, Forbidden, Invalid, NotFound } from './errors';
 import type { ServiceEnd, ServiceRow } from '../repositories/services';
 import type { UserRow } from '../repositories/users';
@@ -18,15 +19,15 @@ export type RideRequest = BodyOf<Api['requestRide']>;
 
 export type RideEnd = BodyOf<Api['endRide']>;
 
-function zoneById(context: ServerContext, id: string | null) {
-  const zone = id === null ? undefined : context.repos.zones.byId(id);
+async function zoneById(context: ServerContext, id: string | null) {
+  const zone = id === null ? undefined : await context.repos.zones.byId(id);
   return zone ? zoneRecord(zone) : null;
 }
 
 /** The service record as the phones read it; coordinates leave as [lng, lat]. */
-export function serviceRecord(context: ServerContext, row: ServiceRow): ServiceRecord {
-  const passenger = context.repos.users.byId(row.user_id);
-  const driver = row.driver_id === null ? undefined : context.repos.users.byId(row.driver_id);
+export async function serviceRecord(context: ServerContext, row: ServiceRow): Promise<ServiceRecord> {
+  const passenger = await context.repos.users.byId(row.user_id);
+  const driver = row.driver_id === null ? undefined : await context.repos.users.byId(row.driver_id);
   return {
     _id: row.id,
     state: row.state,
@@ -35,61 +36,68 @@ export function serviceRecord(context: ServerContext, row: ServiceRow): ServiceR
       row.destiny_lng === null || row.destiny_lat === null ? null : [row.destiny_lng, row.destiny_lat],
     ...(row.details === null ? {} : { details: row.details }),
     ...(row.destiny_details === null ? {} : { destiny_details: row.destiny_details }),
-    origin_colony: zoneById(context, row.origin_colony_id),
-    origin_place: zoneById(context, row.origin_place_id),
-    destiny_colony: zoneById(context, row.destiny_colony_id),
-    destiny_place: zoneById(context, row.destiny_place_id),
+    origin_colony: await zoneById(context, row.origin_colony_id),
+    origin_place: await zoneById(context, row.origin_place_id),
+    destiny_colony: await zoneById(context, row.destiny_colony_id),
+    destiny_place: await zoneById(context, row.destiny_place_id),
     tariff:
       row.tariff_cost === null
         ? null
         : { ...(row.tariff_id === null ? {} : { _id: row.tariff_id }), cost: row.tariff_cost },
     price: row.price,
-    fees: feeRecords(context, row.id),
+    fees: await feeRecords(context, row.id),
     start_time: row.start_time,
     end_time: row.end_time,
     reason_negated: row.reason_negated,
-    driver: driver ? driverRecord(context, driver) : null,
-    user: { _id: row.user_id, full_name: passengerName(context, row.id) ?? passenger?.full_name ?? '' },
+    driver: driver ? await driverRecord(context, driver) : null,
+    user: {
+      _id: row.user_id,
+      full_name: (await passengerName(context, row.id)) ?? passenger?.full_name ?? '',
+    },
     created_at: row.created_at,
   };
 }
 
 /** A ride taken by telephone shows its caller where a phone's shows the passenger: name and telephone. */
-function passengerName(context: ServerContext, serviceId: string): string | undefined {
-  const caller = context.repos.consoleRides.caller(serviceId);
+async function passengerName(context: ServerContext, serviceId: string): Promise<string | undefined> {
+  const caller = await context.repos.consoleRides.caller(serviceId);
   return caller && `${caller.caller_name} · ${caller.caller_phone}`;
 }
 
-export function feeRecords(context: ServerContext, serviceId: string): FeeRecord[] {
-  return context.repos.fees
-    .forService(serviceId)
-    .map((fee) => ({ _id: fee.id, name: fee.name, price: fee.price }));
+export async function feeRecords(context: ServerContext, serviceId: string): Promise<FeeRecord[]> {
+  const fees = await context.repos.fees.forService(serviceId);
+  return fees.map((fee) => ({ _id: fee.id, name: fee.name, price: fee.price }));
 }
 
-function reload(context: ServerContext, id: string): ServiceRow {
-  const row = context.repos.services.byId(id);
+async function reload(context: ServerContext, id: string): Promise<ServiceRow> {
+  const row = await context.repos.services.byId(id);
   if (!row) throw new NotFound(SERVICE_NOT_FOUND);
   return row;
 }
 
 /** A passenger reaches only their own rides; another's answers as if it did not exist. */
-function passengerRide(context: ServerContext, passenger: UserRow, id: string): ServiceRow {
-  const row = context.repos.services.byId(id);
+async function passengerRide(context: ServerContext, passenger: UserRow, id: string): Promise<ServiceRow> {
+  const row = await context.repos.services.byId(id);
   if (!row || row.user_id !== passenger.id) throw new NotFound(SERVICE_NOT_FOUND);
   return row;
 }
 
 /** A driver reaches the rides assigned to them, and the pending rides offered to them. */
-function driverRide(context: ServerContext, driver: UserRow, id: string): ServiceRow {
-  const row = context.repos.services.byId(id);
+async function driverRide(context: ServerContext, driver: UserRow, id: string): Promise<ServiceRow> {
+  const row = await context.repos.services.byId(id);
   if (!row) throw new NotFound(SERVICE_NOT_FOUND);
   if (row.driver_id === driver.id) return row;
-  if (context.repos.offers.get(row.id, driver.id)) return row;
+  if (await context.repos.offers.get(row.id, driver.id)) return row;
   throw new NotFound(SERVICE_NOT_FOUND);
 }
 
-function assignedRide(context: ServerContext, driver: UserRow, id: string, states: ServiceRow['state'][]) {
-  const row = driverRide(context, driver, id);
+async function assignedRide(
+  context: ServerContext,
+  driver: UserRow,
+  id: string,
+  states: ServiceRow['state'][],
+) {
+  const row = await driverRide(context, driver, id);
   if (row.driver_id !== driver.id) throw new Forbidden('Este servicio no está asignado a ti');
   if (!states.includes(row.state)) throw new Conflict(stateConflict(row));
   return row;
@@ -115,17 +123,17 @@ function stateConflict(row: ServiceRow): string {
  * Offers a pending ride to the dispatcher's choice, skipping drivers who turned it down; answers
  * the drivers who hold an offer now that they did not hold before.
  */
-function offer(context: ServerContext, row: ServiceRow): string[] {
+async function offer(context: ServerContext, row: ServiceRow): Promise<string[]> {
   const refused = new Set(
-    context.repos.offers
-      .forService(row.id)
+    (await context.repos.offers.forService(row.id))
       .filter((offer) => offer.state === 'declined' || offer.state === 'negated')
       .map((offer) => offer.driver_id),
   );
   const now = context.settings.now();
-  return context.dispatcher
-    .choose(row, refused)
-    .filter((driverId) => context.repos.offers.offer(row.id, driverId, now));
+  const offeredTo: string[] = [];
+  for (const driverId of await context.dispatcher.choose(context, row, refused))
+    if (await context.repos.offers.offer(row.id, driverId, now)) offeredTo.push(driverId);
+  return offeredTo;
 }
 
 interface Reoffer {
@@ -137,29 +145,33 @@ interface Reoffer {
  * Takes back a driver's open offers, each ride going on to the next nearest drivers as when an
  * offer is turned down; inside the caller's transaction, which then hands the answer to `reoffered`.
  */
-export function withdrawOffers(context: ServerContext, driverId: string): Reoffer[] {
-  return context.repos.offers.openOfDriver(driverId).map((held) => {
-    context.repos.offers.setState(held.service_id, driverId, 'expired');
-    const row = reload(context, held.service_id);
-    return { row, offeredTo: offer(context, row) };
-  });
+export async function withdrawOffers(context: ServerContext, driverId: string): Promise<Reoffer[]> {
+  const reoffers: Reoffer[] = [];
+  for (const held of await context.repos.offers.openOfDriver(driverId)) {
+    await context.repos.offers.setState(held.service_id, driverId, 'expired');
+    const row = await reload(context, held.service_id);
+    reoffers.push({ row, offeredTo: await offer(context, row) });
+  }
+  return reoffers;
 }
 
-export function reoffered(context: ServerContext, reoffers: Reoffer[]): void {
-  for (const { row, offeredTo } of reoffers) context.notifier.offered(row, offeredTo);
+export async function reoffered(context: ServerContext, reoffers: Reoffer[]): Promise<void> {
+  for (const { row, offeredTo } of reoffers) await context.notifier.offered(row, offeredTo);
 }
 
 /** `recorded`, inside the ride's transaction, keeps what the caller adds to the ride before it is offered. */
-export function requestRide(
+export async function requestRide(
   context: ServerContext,
   passenger: UserRow,
   request: RideRequest,
-  recorded?: (row: ServiceRow) => void,
-): ServiceRow {
-  const origin = zonesOf(context, request.origin_lng, request.origin_lat);
+  recorded?: (tx: ServerContext, row: ServiceRow) => Promise<void>,
+): Promise<ServiceRow> {
+  const origin = await zonesOf(context, request.origin_lng, request.origin_lat);
   const hasDestiny = request.destiny_lat !== undefined && request.destiny_lng !== undefined;
-  const destiny = hasDestiny ? zonesOf(context, request.destiny_lng!, request.destiny_lat!) : undefined;
-  const tariff = destiny ? tariffBetween(context, pricingZone(origin), pricingZone(destiny)) : undefined;
+  const destiny = hasDestiny ? await zonesOf(context, request.destiny_lng!, request.destiny_lat!) : undefined;
+  const tariff = destiny
+    ? await tariffBetween(context, pricingZone(origin), pricingZone(destiny))
+    : undefined;
   const row: ServiceRow = {
     id: newId(),
     user_id: passenger.id,
@@ -186,16 +198,14 @@ export function requestRide(
     started_at: null,
     ended_at: null,
   };
-  const offeredTo = context.db
-    .transaction(() => {
-      if (context.repos.services.runningOfUser(passenger.id))
-        throw new Conflict('Ya tienes un servicio en curso');
-      context.repos.services.insert(row);
-      recorded?.(row);
-      return offer(context, row);
-    })
-    .immediate();
-  context.notifier.offered(row, offeredTo);
+  const offeredTo = await transaction(context, async (tx) => {
+    if (await tx.repos.services.runningOfUser(passenger.id))
+      throw new Conflict('Ya tienes un servicio en curso');
+    await tx.repos.services.insert(row);
+    await recorded?.(tx, row);
+    return await offer(tx, row);
+  });
+  await context.notifier.offered(row, offeredTo);
   return row;
 }
 
@@ -203,65 +213,59 @@ export function requestRide(
  * The first accept wins: the state guard lets only one driver move the ride out of pending. The
  * driver's offers of other rides go to others, as the driver can take only one.
  */
-export function acceptRide(context: ServerContext, driver: UserRow, id: string): ServiceRow {
-  const { row, reoffers } = context.db
-    .transaction(() => {
-      const row = driverRide(context, driver, id);
-      if (row.state === 'canceled') throw new Conflict(SERVICE_CANCELED);
-      if (row.state !== 'pending') throw new Conflict('Otro chofer ya tomó este servicio');
-      if (context.repos.services.runningOfDriver(driver.id))
-        throw new Conflict('Ya tienes un servicio en curso');
-      if (context.repos.offers.get(id, driver.id)?.state !== 'open')
-        throw new Conflict('Ya no tienes esta oferta');
-      if (!context.repos.services.assign(id, driver.id))
-        throw new Conflict('Otro chofer ya tomó este servicio');
-      context.repos.offers.expireOpen(id);
-      return { row: reload(context, id), reoffers: withdrawOffers(context, driver.id) };
-    })
-    .immediate();
-  context.notifier.accepted(row);
-  reoffered(context, reoffers);
+export async function acceptRide(context: ServerContext, driver: UserRow, id: string): Promise<ServiceRow> {
+  const { row, reoffers } = await transaction(context, async (tx) => {
+    const row = await driverRide(tx, driver, id);
+    if (row.state === 'canceled') throw new Conflict(SERVICE_CANCELED);
+    if (row.state !== 'pending') throw new Conflict('Otro chofer ya tomó este servicio');
+    if (await tx.repos.services.runningOfDriver(driver.id))
+      throw new Conflict('Ya tienes un servicio en curso');
+    if ((await tx.repos.offers.get(id, driver.id))?.state !== 'open')
+      throw new Conflict('Ya no tienes esta oferta');
+    if (!(await tx.repos.services.assign(id, driver.id)))
+      throw new Conflict('Otro chofer ya tomó este servicio');
+    await tx.repos.offers.expireOpen(id);
+    return { row: await reload(tx, id), reoffers: await withdrawOffers(tx, driver.id) };
+  });
+  await context.notifier.accepted(row);
+  await reoffered(context, reoffers);
   return row;
 }
 
 /** The next nearest driver gets the offer in place of the one who turned it down. */
-export function declineOffer(context: ServerContext, driver: UserRow, id: string): ServiceRow {
-  const { row, offeredTo } = context.db
-    .transaction(() => {
-      const row = driverRide(context, driver, id);
-      if (row.state !== 'pending' || context.repos.offers.get(id, driver.id)?.state !== 'open') {
-        throw new Conflict('Ya no tienes esta oferta');
-      }
-      context.repos.offers.setState(id, driver.id, 'declined');
-      return { row, offeredTo: offer(context, row) };
-    })
-    .immediate();
-  context.notifier.declined(row, driver.id);
-  context.notifier.offered(row, offeredTo);
+export async function declineOffer(context: ServerContext, driver: UserRow, id: string): Promise<ServiceRow> {
+  const { row, offeredTo } = await transaction(context, async (tx) => {
+    const row = await driverRide(tx, driver, id);
+    if (row.state !== 'pending' || (await tx.repos.offers.get(id, driver.id))?.state !== 'open') {
+      throw new Conflict('Ya no tienes esta oferta');
+    }
+    await tx.repos.offers.setState(id, driver.id, 'declined');
+    return { row, offeredTo: await offer(tx, row) };
+  });
+  await context.notifier.declined(row, driver.id);
+  await context.notifier.offered(row, offeredTo);
   return row;
 }
 
-export function startRide(
+export async function startRide(
   context: ServerContext,
   driver: UserRow,
   id: string,
   startTime: number,
-): ServiceRow {
+): Promise<ServiceRow> {
   requirePlausibleTime(context, startTime, 'La hora de inicio');
-  const row = context.db
-    .transaction(() => {
-      const ride = assignedRide(context, driver, id, ['on_the_way']);
-      // Live or stored, the last position the server holds; a driver it has none of is not near.
-      const position = context.live.position(driver.id);
-      const pickup = { lng: ride.origin_lng, lat: ride.origin_lat };
-      if (!position || distanceMetres(pickup, position) > context.settings.startRadiusMetres) {
-        throw new Conflict('No estás cerca del punto de recogida');
-      }
-      context.repos.services.start(id, startTime, context.settings.now());
-      return reload(context, id);
-    })
-    .immediate();
-  context.notifier.started(row);
+  const row = await transaction(context, async (tx) => {
+    const ride = await assignedRide(tx, driver, id, ['on_the_way']);
+    // Live or stored, the last position the server holds; a driver it has none of is not near.
+    const position = await tx.live.position(driver.id);
+    const pickup = { lng: ride.origin_lng, lat: ride.origin_lat };
+    if (!position || distanceMetres(pickup, position) > tx.settings.startRadiusMetres) {
+      throw new Conflict('No estás cerca del punto de recogida');
+    }
+    await tx.repos.services.start(id, startTime, tx.settings.now());
+    return await reload(tx, id);
+  });
+  await context.notifier.started(row);
   return row;
 }
 
@@ -280,8 +284,8 @@ function requireTotalWithin(context: ServerContext, price: number | null, fees: 
   requireAmountWithin(total, 0, context.settings.priceMax, 'El total del viaje');
 }
 
-const feePrices = (context: ServerContext, id: string) =>
-  context.repos.fees.forService(id).map((fee) => fee.price);
+const feePrices = async (context: ServerContext, id: string) =>
+  (await context.repos.fees.forService(id)).map((fee) => fee.price);
 
 /**
  * A phone's clock may be off by minutes, or a few hours in a wrong zone; a time far in the
@@ -292,164 +296,175 @@ function requirePlausibleTime(context: ServerContext, time: number, what: string
     throw new Invalid(`${what} está demasiado adelantada`);
 }
 
-export function addFee(context: ServerContext, driver: UserRow, id: string, name: string, price: number) {
+export async function addFee(
+  context: ServerContext,
+  driver: UserRow,
+  id: string,
+  name: string,
+  price: number,
+) {
   const { feeMin, feeMax, feesPerRide } = context.settings;
   requireAmountWithin(price, feeMin, feeMax, 'El precio del extra');
-  return context.db
-    .transaction(() => {
-      const ride = assignedRide(context, driver, id, ['on_the_way', 'in_process']);
-      const fees = feePrices(context, id);
-      if (fees.length >= feesPerRide) throw new Conflict(`Un viaje lleva como mucho ${feesPerRide} extras`);
-      requireTotalWithin(context, ride.price ?? ride.tariff_cost, [...fees, price]);
-      context.repos.fees.add(id, name, price);
-      return feeRecords(context, id);
-    })
-    .immediate();
+  return await transaction(context, async (tx) => {
+    const ride = await assignedRide(tx, driver, id, ['on_the_way', 'in_process']);
+    const fees = await feePrices(tx, id);
+    if (fees.length >= feesPerRide) throw new Conflict(`Un viaje lleva como mucho ${feesPerRide} extras`);
+    requireTotalWithin(tx, ride.price ?? ride.tariff_cost, [...fees, price]);
+    await tx.repos.fees.add(id, name, price);
+    return feeRecords(tx, id);
+  });
 }
 
-export function removeFee(context: ServerContext, driver: UserRow, id: string, feeId: string) {
-  return context.db
-    .transaction(() => {
-      assignedRide(context, driver, id, ['on_the_way', 'in_process']);
-      if (!context.repos.fees.remove(id, feeId)) throw new NotFound('Extra no encontrado');
-      return feeRecords(context, id);
-    })
-    .immediate();
+export async function removeFee(context: ServerContext, driver: UserRow, id: string, feeId: string) {
+  return await transaction(context, async (tx) => {
+    await assignedRide(tx, driver, id, ['on_the_way', 'in_process']);
+    if (!(await tx.repos.fees.remove(id, feeId))) throw new NotFound('Extra no encontrado');
+    return feeRecords(tx, id);
+  });
 }
 
 /** The ride is priced by where it really ended; without a tariff there, the requested one stands. */
-export function endRide(context: ServerContext, driver: UserRow, id: string, end: RideEnd): ServiceRow {
+export async function endRide(
+  context: ServerContext,
+  driver: UserRow,
+  id: string,
+  end: RideEnd,
+): Promise<ServiceRow> {
   requirePlausibleTime(context, end.end_time, 'La hora de término');
-  const row = context.db
-    .transaction(() => {
-      const row = assignedRide(context, driver, id, ['in_process']);
-      if (row.start_time !== null && end.end_time < row.start_time)
-        throw new Invalid('La hora de término es anterior a la de inicio');
-      const destiny = zonesOf(context, end.destiny_lng, end.destiny_lat);
-      const originZone = context.repos.zones.byId(row.origin_place_id ?? row.origin_colony_id ?? '');
-      const tariff = tariffBetween(context, originZone, pricingZone(destiny));
-      const ending: ServiceEnd = {
-        destiny_lng: end.destiny_lng,
-        destiny_lat: end.destiny_lat,
-        destiny_details: end.destiny_details,
-        destiny_colony_id: destiny.colony?.id ?? null,
-        destiny_place_id: destiny.place?.id ?? null,
-        tariff_id: tariff?.id ?? row.tariff_id,
-        tariff_cost: tariff?.cost ?? row.tariff_cost,
-        end_time: end.end_time,
-        ended_at: context.settings.now(),
-      };
-      context.repos.services.end(id, ending);
-      return reload(context, id);
-    })
-    .immediate();
-  context.notifier.ended(row);
+  const row = await transaction(context, async (tx) => {
+    const row = await assignedRide(tx, driver, id, ['in_process']);
+    if (row.start_time !== null && end.end_time < row.start_time)
+      throw new Invalid('La hora de término es anterior a la de inicio');
+    const destiny = await zonesOf(tx, end.destiny_lng, end.destiny_lat);
+    const originZone = await tx.repos.zones.byId(row.origin_place_id ?? row.origin_colony_id ?? '');
+    const tariff = await tariffBetween(tx, originZone, pricingZone(destiny));
+    const ending: ServiceEnd = {
+      destiny_lng: end.destiny_lng,
+      destiny_lat: end.destiny_lat,
+      destiny_details: end.destiny_details,
+      destiny_colony_id: destiny.colony?.id ?? null,
+      destiny_place_id: destiny.place?.id ?? null,
+      tariff_id: tariff?.id ?? row.tariff_id,
+      tariff_cost: tariff?.cost ?? row.tariff_cost,
+      end_time: end.end_time,
+      ended_at: tx.settings.now(),
+    };
+    await tx.repos.services.end(id, ending);
+    return await reload(tx, id);
+  });
+  await context.notifier.ended(row);
   return row;
 }
 
 /** A ride without tariff is priced once, by its driver, after it ended. */
-export function setPrice(context: ServerContext, driver: UserRow, id: string, price: number): ServiceRow {
+export async function setPrice(
+  context: ServerContext,
+  driver: UserRow,
+  id: string,
+  price: number,
+): Promise<ServiceRow> {
   requireAmountWithin(price, 0, context.settings.priceMax, 'El precio');
-  return context.db
-    .transaction(() => {
-      const row = assignedRide(context, driver, id, ['ended']);
-      if (row.tariff_cost !== null) throw new Conflict('Este viaje tiene tarifa');
-      if (row.price !== null) throw new Conflict('El precio de este viaje ya está fijado');
-      requireTotalWithin(context, price, feePrices(context, id));
-      context.repos.services.setPrice(id, price);
-      return reload(context, id);
-    })
-    .immediate();
+  return await transaction(context, async (tx) => {
+    const row = await assignedRide(tx, driver, id, ['ended']);
+    if (row.tariff_cost !== null) throw new Conflict('Este viaje tiene tarifa');
+    if (row.price !== null) throw new Conflict('El precio de este viaje ya está fijado');
+    requireTotalWithin(tx, price, await feePrices(tx, id));
+    await tx.repos.services.setPrice(id, price);
+    return await reload(tx, id);
+  });
 }
 
 /** A driver gives up a ride before it starts; it goes back to pending and is offered to others. */
-export function negateRide(context: ServerContext, driver: UserRow, id: string, reason: string): ServiceRow {
-  const { row, offeredTo } = context.db
-    .transaction(() => {
-      assignedRide(context, driver, id, ['on_the_way']);
-      context.repos.services.release(id, reason);
-      context.repos.offers.offer(id, driver.id, context.settings.now());
-      context.repos.offers.setState(id, driver.id, 'negated');
-      const row = reload(context, id);
-      return { row, offeredTo: offer(context, row) };
-    })
-    .immediate();
-  context.notifier.negated(row, driver.id);
-  context.notifier.offered(row, offeredTo);
+export async function negateRide(
+  context: ServerContext,
+  driver: UserRow,
+  id: string,
+  reason: string,
+): Promise<ServiceRow> {
+  const { row, offeredTo } = await transaction(context, async (tx) => {
+    await assignedRide(tx, driver, id, ['on_the_way']);
+    await tx.repos.services.release(id, reason);
+    await tx.repos.offers.offer(id, driver.id, tx.settings.now());
+    await tx.repos.offers.setState(id, driver.id, 'negated');
+    const row = await reload(tx, id);
+    return { row, offeredTo: await offer(tx, row) };
+  });
+  await context.notifier.negated(row, driver.id);
+  await context.notifier.offered(row, offeredTo);
   return row;
 }
 
-export function cancelRide(context: ServerContext, passenger: UserRow, id: string): ServiceRow {
-  const { row, driverId } = context.db
-    .transaction(() => {
-      const before = passengerRide(context, passenger, id);
-      if (before.state !== 'pending' && before.state !== 'on_the_way')
-        throw new Conflict(stateConflict(before));
-      context.repos.services.moveState(id, before.state, 'canceled');
-      context.repos.offers.expireOpen(id);
-      return { row: reload(context, id), driverId: before.driver_id };
-    })
-    .immediate();
-  context.notifier.canceled(row, driverId);
+export async function cancelRide(
+  context: ServerContext,
+  passenger: UserRow,
+  id: string,
+): Promise<ServiceRow> {
+  const { row, driverId } = await transaction(context, async (tx) => {
+    const before = await passengerRide(tx, passenger, id);
+    if (before.state !== 'pending' && before.state !== 'on_the_way')
+      throw new Conflict(stateConflict(before));
+    await tx.repos.services.moveState(id, before.state, 'canceled');
+    await tx.repos.offers.expireOpen(id);
+    return { row: await reload(tx, id), driverId: before.driver_id };
+  });
+  await context.notifier.canceled(row, driverId);
   return row;
 }
 
 /** Ends a ride nobody took; called by dispatch when its offers run out. Answers false if it was taken meanwhile. */
-export function rejectRide(context: ServerContext, id: string): boolean {
-  const row = context.db
-    .transaction(() => {
-      if (!context.repos.services.moveState(id, 'pending', 'rejected')) return undefined;
-      context.repos.offers.expireOpen(id);
-      return reload(context, id);
-    })
-    .immediate();
-  if (row) context.notifier.rejected(row);
+export async function rejectRide(context: ServerContext, id: string): Promise<boolean> {
+  const row = await transaction(context, async (tx) => {
+    if (!(await tx.repos.services.moveState(id, 'pending', 'rejected'))) return undefined;
+    await tx.repos.offers.expireOpen(id);
+    return await reload(tx, id);
+  });
+  if (row) await context.notifier.rejected(row);
   return row !== undefined;
 }
 
 /** The account's past rides, oldest first. */
-export function listRides(context: ServerContext, user: UserRow): ServiceRow[] {
+export async function listRides(context: ServerContext, user: UserRow): Promise<ServiceRow[]> {
   return user.role === 'Driver'
-    ? context.repos.services.endedOfDriver(user.id)
-    : context.repos.services.endedOfUser(user.id);
+    ? await context.repos.services.endedOfDriver(user.id)
+    : await context.repos.services.endedOfUser(user.id);
 }
 
-export function platformStatus(context: ServerContext, user: UserRow) {
+export async function platformStatus(context: ServerContext, user: UserRow) {
   if (user.role === 'User') {
-    const running = context.repos.services.runningOfUser(user.id);
+    const running = await context.repos.services.runningOfUser(user.id);
     return {
       inService: running !== undefined,
-      service: running ? serviceRecord(context, running) : null,
+      service: running ? await serviceRecord(context, running) : null,
       base: null,
       emergency: false,
     };
   }
-  const running = context.repos.services.runningOfDriver(user.id);
-  const standing = context.repos.drivers.byId(user.id);
+  const running = await context.repos.services.runningOfDriver(user.id);
+  const standing = await context.repos.drivers.byId(user.id);
   // The channel's memory, ahead of the database by at most one flush.
-  const baseId = context.live.baseOf(user.id);
-  const base = baseId === null ? undefined : context.repos.zones.byId(baseId);
+  const baseId = await context.live.baseOf(user.id);
+  const base = baseId === null ? undefined : await context.repos.zones.byId(baseId);
   return {
     // For a driver without a ride, true means out of service: the phones read it that way.
     inService: running !== undefined || !standing?.in_service,
-    service: running ? serviceRecord(context, running) : null,
+    service: running ? await serviceRecord(context, running) : null,
     base: base ? zoneRecord(base) : null,
     emergency: Boolean(standing?.emergency),
   };
 }
 
-export function driverPosition(context: ServerContext, viewer: UserRow, driverId: string) {
-  const target = context.repos.users.byId(driverId);
-  const standing = target?.role === 'Driver' ? context.repos.drivers.byId(driverId) : undefined;
+export async function driverPosition(context: ServerContext, viewer: UserRow, driverId: string) {
+  const target = await context.repos.users.byId(driverId);
+  const standing = target?.role === 'Driver' ? await context.repos.drivers.byId(driverId) : undefined;
   if (!standing) throw new NotFound('Chofer no encontrado');
   const allowed =
     viewer.role === 'User'
-      ? context.repos.services.runningOfUser(viewer.id)?.driver_id === driverId
+      ? (await context.repos.services.runningOfUser(viewer.id))?.driver_id === driverId
       : viewer.id === driverId || Boolean(standing.emergency);
   if (!allowed) throw new Forbidden('No puedes ver la ubicación de este chofer');
   // Another driver asking for a unit in emergency is following it; the console says who.
   if (viewer.id !== driverId && viewer.role === 'Driver') context.followers.saw(driverId, viewer.id);
-  const position = context.live.position(driverId);
+  const position = await context.live.position(driverId);
   if (!position) throw new NotFound('Ubicación no disponible');
   return { coords: [position.lng, position.lat] as [number, number] };
 }

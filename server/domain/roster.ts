@@ -10,6 +10,7 @@ import type {
 import type { BodyOf } from '../../src/contract/api';
 import type { consoleAdminApi } from '../../src/contract/console-admin-api';
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import type { RideLine, RosterRow } from '../repositories/roster';
 import { createDriver, jpegOf, pictureOf, unitNumber } from './accounts';
 import { Conflict, NotFound } from './errors';
@@ -40,37 +41,38 @@ export function rideLine(row: RideLine): ConsoleRide {
   return { _id: id, ...rest, unit_number: unitNumber(unit_number) };
 }
 
-function found(context: ServerContext, driverId: string): RosterRow {
-  const row = context.repos.roster.byId(driverId);
+async function found(context: ServerContext, driverId: string): Promise<RosterRow> {
+  const row = await context.repos.roster.byId(driverId);
   if (!row) throw new NotFound('Chofer no encontrado');
   return row;
 }
 
 /** Ending a driver's logins during a ride would leave its passenger without the unit on the way. */
-function idle(context: ServerContext, driverId: string, then: string): RosterRow {
-  const row = found(context, driverId);
+async function idle(context: ServerContext, driverId: string, then: string): Promise<RosterRow> {
+  const row = await found(context, driverId);
   if (row.running === 1) throw new Conflict(`El chofer tiene un viaje en curso; ${then} al terminar`);
   return row;
 }
 
-export const rosterDriver = (context: ServerContext, driverId: string) => driverOf(found(context, driverId));
+export const rosterDriver = async (context: ServerContext, driverId: string) =>
+  driverOf(await found(context, driverId));
 
-export function roster(context: ServerContext): ConsoleDriver[] {
-  return context.repos.roster.all().map(driverOf);
+export async function roster(context: ServerContext): Promise<ConsoleDriver[]> {
+  return (await context.repos.roster.all()).map(driverOf);
 }
 
-export function driverDetail(context: ServerContext, driverId: string): ConsoleDriverDetail {
-  const driver = driverOf(found(context, driverId));
+export async function driverDetail(context: ServerContext, driverId: string): Promise<ConsoleDriverDetail> {
+  const driver = driverOf(await found(context, driverId));
   return {
     driver,
-    reviews: context.repos.roster.reviews(driverId, LISTED).map((review) => ({
+    reviews: (await context.repos.roster.reviews(driverId, LISTED)).map((review) => ({
       _id: review.id,
       stars: review.rating + 1,
       comment: review.comment,
       created_at: review.created_at,
       passenger: review.passenger,
     })),
-    rides: context.repos.roster.rides(driverId, LISTED).map(rideLine),
+    rides: (await context.repos.roster.rides(driverId, LISTED)).map(rideLine),
   };
 }
 
@@ -82,49 +84,48 @@ export async function addDriver(context: ServerContext, fields: NewRosterDriver)
   const jpeg = image === undefined ? undefined : jpegOf(context, image);
   const made = await createDriver(context, account);
   if (jpeg)
-    context.db
-      .transaction(() => context.repos.images.replace(made._id, newId(), jpeg, context.settings.now()))
-      .immediate();
+    await transaction(
+      context,
+      async (tx) => await tx.repos.images.replace(made._id, newId(), jpeg, tx.settings.now()),
+    );
   return rosterDriver(context, made._id);
 }
 
-export function editDriver(
+export async function editDriver(
   context: ServerContext,
   driverId: string,
   fields: { full_name: string; unit_number: number | string },
-): ConsoleDriver {
-  found(context, driverId);
-  context.repos.roster.edit(driverId, personName(fields.full_name), String(fields.unit_number));
+): Promise<ConsoleDriver> {
+  await found(context, driverId);
+  await context.repos.roster.edit(driverId, personName(fields.full_name), String(fields.unit_number));
   return rosterDriver(context, driverId);
 }
 
 /** Ends every login of the driver and closes its sockets. */
-function endLogins(context: ServerContext, driverId: string): void {
-  if (context.repos.roster.endLogins(driverId) > 0) context.notifier.sessionsEnded(driverId);
+async function endLogins(context: ServerContext, driverId: string): Promise<void> {
+  if ((await context.repos.roster.endLogins(driverId)) > 0) await context.notifier.sessionsEnded(driverId);
 }
 
 /**
  * Refused while the driver carries a ride: the passenger would lose the unit on the way. The
  * driver goes out of service and the rides on offer to them go to others.
  */
-export function deactivateDriver(context: ServerContext, driverId: string): ConsoleDriver {
-  const reoffers = context.db
-    .transaction(() => {
-      const row = idle(context, driverId, 'desactívalo');
-      context.repos.roster.setDeactivated(driverId, row.deactivated_at ?? context.settings.now());
-      context.repos.drivers.setInService(driverId, false);
-      return withdrawOffers(context, driverId);
-    })
-    .immediate();
+export async function deactivateDriver(context: ServerContext, driverId: string): Promise<ConsoleDriver> {
+  const reoffers = await transaction(context, async (tx) => {
+    const row = await idle(tx, driverId, 'desactívalo');
+    await tx.repos.roster.setDeactivated(driverId, row.deactivated_at ?? tx.settings.now());
+    await tx.repos.drivers.setInService(driverId, false);
+    return await withdrawOffers(tx, driverId);
+  });
   context.live.setInService(driverId, false);
-  endLogins(context, driverId);
-  reoffered(context, reoffers);
+  await endLogins(context, driverId);
+  await reoffered(context, reoffers);
   return rosterDriver(context, driverId);
 }
 
-export function reactivateDriver(context: ServerContext, driverId: string): ConsoleDriver {
-  found(context, driverId);
-  context.repos.roster.setDeactivated(driverId, null);
+export async function reactivateDriver(context: ServerContext, driverId: string): Promise<ConsoleDriver> {
+  await found(context, driverId);
+  await context.repos.roster.setDeactivated(driverId, null);
   return rosterDriver(context, driverId);
 }
 
@@ -137,24 +138,22 @@ const NEW_PASSWORD_LENGTH = 10;
  * is refused during a ride, as a deactivation is.
  */
 export async function resetPassword(context: ServerContext, driverId: string) {
-  idle(context, driverId, 'cámbiala');
+  await idle(context, driverId, 'cámbiala');
   const password = Array.from(
     { length: NEW_PASSWORD_LENGTH },
     () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)],
   ).join('');
   const hash = await hashPassword(password);
-  context.db
-    .transaction(() => {
-      idle(context, driverId, 'cámbiala');
-      context.repos.users.setPassword(driverId, hash);
-    })
-    .immediate();
-  endLogins(context, driverId);
+  await transaction(context, async (tx) => {
+    await idle(tx, driverId, 'cámbiala');
+    await tx.repos.users.setPassword(driverId, hash);
+  });
+  await endLogins(context, driverId);
   return { password };
 }
 
-export function sentItems(context: ServerContext): SentItem[] {
-  return context.repos.roster.sent(LISTED * 2).map((row) => ({
+export async function sentItems(context: ServerContext): Promise<SentItem[]> {
+  return (await context.repos.roster.sent(LISTED * 2)).map((row) => ({
     _id: row.id,
     kind: row.kind,
     body: row.body,

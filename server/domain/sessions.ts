@@ -2,6 +2,7 @@
 // absolute age, at logout, at a password change elsewhere, or when the account holds too many.
 // The phones' users and the console's operators log in alike, each kind in a table of its own.
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import type { OperatorRow } from '../repositories/operators';
 import type { TokensRepository } from '../repositories/tokens';
 import type { UserRow } from '../repositories/users';
@@ -20,9 +21,9 @@ interface LoginAccount {
 /** Where one kind of account and its logins are kept. */
 interface LoginKind<A extends LoginAccount> {
   tokens: TokensRepository;
-  byId(id: string): A | undefined;
+  byId(id: string): Promise<A | undefined>;
   /** While this holds, the absolute limit waits. */
-  keepsPastMax(account: A): boolean;
+  keepsPastMax(account: A): Promise<boolean>;
 }
 
 export interface LoginOf<A> {
@@ -41,22 +42,22 @@ function logins<A extends LoginAccount>(kindOf: (context: ServerContext) => Logi
   /**
    * The live login of a token digest, or undefined once it has ended (and is then deleted).
    */
-  function liveSession(
+  async function liveSession(
     context: ServerContext,
     tokenHash: string,
-  ): (LoginOf<A> & { lastUsedAt: number }) | undefined {
+  ): Promise<(LoginOf<A> & { lastUsedAt: number }) | undefined> {
     const kind = kindOf(context);
-    const row = kind.tokens.byHash(tokenHash);
+    const row = await kind.tokens.byHash(tokenHash);
     if (!row) return undefined;
     const now = context.settings.now();
     const { sessionIdleMs, sessionMaxMs } = context.settings;
-    const user = kind.byId(row.user_id);
+    const user = await kind.byId(row.user_id);
     const ended =
       !user ||
       now - row.last_used_at > sessionIdleMs ||
-      (now - row.created_at > sessionMaxMs && !kind.keepsPastMax(user));
+      (now - row.created_at > sessionMaxMs && !(await kind.keepsPastMax(user)));
     if (ended) {
-      kind.tokens.delete(tokenHash);
+      await kind.tokens.delete(tokenHash);
       return undefined;
     }
     return { user, tokenHash, lastUsedAt: row.last_used_at };
@@ -68,34 +69,33 @@ function logins<A extends LoginAccount>(kindOf: (context: ServerContext) => Logi
      * logins beyond its cap end. A password changed since then refuses it: the change ended every
      * login, and one whose check was in flight must not outlive it. Answers the token.
      */
-    start(context: ServerContext, user: A): string {
+    async start(context: ServerContext, user: A): Promise<string> {
       const token = newToken();
-      const kind = kindOf(context);
-      const dropped = context.db
-        .transaction(() => {
-          if (kind.byId(user.id)?.password_hash !== user.password_hash)
-            throw new NotAuthenticated('Usuario o contraseña incorrectos');
-          kind.tokens.insert(tokenDigest(token), user.id, context.settings.now());
-          return kind.tokens.deleteBeyond(user.id, context.settings.sessionsPerAccount);
-        })
-        .immediate();
-      if (dropped > 0) context.notifier.sessionsEnded(user.id);
+      const dropped = await transaction(context, async (tx) => {
+        const kind = kindOf(tx);
+        if ((await kind.byId(user.id))?.password_hash !== user.password_hash)
+          throw new NotAuthenticated('Usuario o contraseña incorrectos');
+        await kind.tokens.insert(tokenDigest(token), user.id, tx.settings.now());
+        return kind.tokens.deleteBeyond(user.id, tx.settings.sessionsPerAccount);
+      });
+      if (dropped > 0) await context.notifier.sessionsEnded(user.id);
       return token;
     },
 
     /** The live login of a token, its last use noted; an expired one is deleted and answers nothing. */
-    of(context: ServerContext, token: string): LoginOf<A> | undefined {
-      const session = liveSession(context, tokenDigest(token));
+    async of(context: ServerContext, token: string): Promise<LoginOf<A> | undefined> {
+      const session = await liveSession(context, tokenDigest(token));
       if (!session) return undefined;
       const now = context.settings.now();
       if (now - session.lastUsedAt >= touchGrainMs(context))
-        kindOf(context).tokens.touch(session.tokenHash, now);
+        await kindOf(context).tokens.touch(session.tokenHash, now);
       return { user: session.user, tokenHash: session.tokenHash };
     },
 
     /**
      * A socket's activity counts as use of its login, as a request does. Answers the function to
-     * call on each message; it writes the use down at most once per grain.
+     * call on each message; it writes the use down at most once per grain, and logs a write that
+     * fails rather than failing the message.
      */
     use(context: ServerContext, tokenHash: string): () => void {
       let noted = context.settings.now();
@@ -103,27 +103,31 @@ function logins<A extends LoginAccount>(kindOf: (context: ServerContext) => Logi
         const now = context.settings.now();
         if (now - noted < touchGrainMs(context)) return;
         noted = now;
-        kindOf(context).tokens.touch(tokenHash, now);
+        kindOf(context)
+          .tokens.touch(tokenHash, now)
+          .catch((error: unknown) =>
+            context.log.error({ err: error }, 'No se pudo anotar el uso de la sesión'),
+          );
       };
     },
 
     /** Logout: the token stops working, and so do the sockets it opened. */
-    end(context: ServerContext, session: LoginOf<A>): void {
-      kindOf(context).tokens.delete(session.tokenHash);
-      context.notifier.sessionsEnded(session.user.id);
+    async end(context: ServerContext, session: LoginOf<A>): Promise<void> {
+      await kindOf(context).tokens.delete(session.tokenHash);
+      await context.notifier.sessionsEnded(session.user.id);
     },
 
     /** Every login of the account but this one ends, with its sockets. */
-    endOthers(context: ServerContext, session: LoginOf<A>): void {
-      if (kindOf(context).tokens.deleteOthers(session.user.id, session.tokenHash) > 0)
-        context.notifier.sessionsEnded(session.user.id);
+    async endOthers(context: ServerContext, session: LoginOf<A>): Promise<void> {
+      if ((await kindOf(context).tokens.deleteOthers(session.user.id, session.tokenHash)) > 0)
+        await context.notifier.sessionsEnded(session.user.id);
     },
 
     /** Ends the logins that reached a limit (the absolute one waits for a running ride); answers their digests. */
-    deleteExpired(context: ServerContext): Set<string> {
+    async deleteExpired(context: ServerContext): Promise<Set<string>> {
       const now = context.settings.now();
       return new Set(
-        kindOf(context).tokens.deleteExpired(
+        await kindOf(context).tokens.deleteExpired(
           now - context.settings.sessionIdleMs,
           now - context.settings.sessionMaxMs,
         ),
@@ -132,10 +136,10 @@ function logins<A extends LoginAccount>(kindOf: (context: ServerContext) => Logi
   };
 }
 
-function hasRunningRide(context: ServerContext, user: UserRow): boolean {
+async function hasRunningRide(context: ServerContext, user: UserRow): Promise<boolean> {
   const { services } = context.repos;
   const running =
-    user.role === 'Driver' ? services.runningOfDriver(user.id) : services.runningOfUser(user.id);
+    user.role === 'Driver' ? await services.runningOfDriver(user.id) : await services.runningOfUser(user.id);
   return running !== undefined;
 }
 
@@ -159,5 +163,5 @@ export const {
 export const operatorLogins = logins((context) => ({
   tokens: context.repos.operatorTokens,
   byId: (id) => context.repos.operators.byId(id),
-  keepsPastMax: () => false,
+  keepsPastMax: async () => false,
 }));

@@ -3,6 +3,7 @@
 import { ZONE_KINDS } from '../../src/contract/console-admin-api';
 import type { ConsoleTariff, ConsoleZone } from '../../src/contract/console-admin-api';
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import type { Ring } from '../geo/geometry';
 import type { OperatorRow } from '../repositories/operators';
 import type { Zone, ZoneKind } from '../repositories/zones';
@@ -17,8 +18,9 @@ const zoneOf = (zone: Zone): ConsoleZone => ({
 });
 
 /** Colonies and places price rides; bases are the taxi ranks. */
-export function consoleZones(context: ServerContext): ConsoleZone[] {
-  return ZONE_KINDS.flatMap((kind) => context.repos.zones.list(kind).map(zoneOf));
+export async function consoleZones(context: ServerContext): Promise<ConsoleZone[]> {
+  const kinds = await Promise.all(ZONE_KINDS.map((kind) => context.repos.zones.list(kind)));
+  return kinds.flatMap((zones) => zones.map(zoneOf));
 }
 
 /** A ring of at least three distinct points on Earth, closed (its first point repeated last). */
@@ -34,95 +36,95 @@ function ringOf(polygon: number[][]): Ring {
   return points;
 }
 
-function refuseTakenName(context: ServerContext, kind: ZoneKind, name: string, id?: string): void {
-  if (context.repos.zones.list(kind).some((zone) => zone.name === name && zone.id !== id))
+async function refuseTakenName(
+  context: ServerContext,
+  kind: ZoneKind,
+  name: string,
+  id?: string,
+): Promise<void> {
+  if ((await context.repos.zones.list(kind)).some((zone) => zone.name === name && zone.id !== id))
     throw new Conflict('Ya existe una zona de ese tipo con ese nombre');
 }
 
 /** A base changed: the positions that come next are placed in the bases as they now are. */
-function changed(context: ServerContext, kind: ZoneKind): void {
-  if (kind === 'base') context.reloadBases();
+async function changed(context: ServerContext, kind: ZoneKind): Promise<void> {
+  if (kind === 'base') await context.reloadBases();
 }
 
-export function createZone(
+export async function createZone(
   context: ServerContext,
   fields: { kind: ZoneKind; name: string; polygon: number[][] },
-): ConsoleZone {
+): Promise<ConsoleZone> {
   const name = personName(fields.name);
   const polygon = ringOf(fields.polygon);
-  const zone = context.db
-    .transaction(() => {
-      refuseTakenName(context, fields.kind, name);
-      return context.repos.zones.insert(fields.kind, name, polygon);
-    })
-    .immediate();
-  changed(context, zone.kind);
+  const zone = await transaction(context, async (tx) => {
+    await refuseTakenName(tx, fields.kind, name);
+    return await tx.repos.zones.insert(fields.kind, name, polygon);
+  });
+  await changed(context, zone.kind);
   return zoneOf(zone);
 }
 
-export function editZone(
+export async function editZone(
   context: ServerContext,
   id: string,
   fields: { name: string; polygon: number[][] },
-): ConsoleZone {
+): Promise<ConsoleZone> {
   const name = personName(fields.name);
   const polygon = ringOf(fields.polygon);
-  const zone = context.db
-    .transaction(() => {
-      const found = context.repos.zones.byId(id);
-      if (!found) throw new NotFound('Zona no encontrada');
-      refuseTakenName(context, found.kind, name, id);
-      context.repos.zones.update(id, name, polygon);
-      return context.repos.zones.byId(id)!;
-    })
-    .immediate();
-  changed(context, zone.kind);
+  const zone = await transaction(context, async (tx) => {
+    const found = await tx.repos.zones.byId(id);
+    if (!found) throw new NotFound('Zona no encontrada');
+    await refuseTakenName(tx, found.kind, name, id);
+    await tx.repos.zones.update(id, name, polygon);
+    return (await tx.repos.zones.byId(id))!;
+  });
+  await changed(context, zone.kind);
   return zoneOf(zone);
 }
 
 /** The pair in the tariffs' order; refuses a base or a zone that does not exist. */
-function pairOf(context: ServerContext, one: string, two: string) {
+async function pairOf(context: ServerContext, one: string, two: string) {
   for (const id of [one, two]) {
-    const zone = context.repos.zones.byId(id);
+    const zone = await context.repos.zones.byId(id);
     if (!zone) throw new NotFound('Zona no encontrada');
     if (zone.kind === 'base') throw new Invalid('Una base no tiene tarifa');
   }
   return one <= two ? { zone_a: one, zone_b: two } : { zone_a: two, zone_b: one };
 }
 
-function tariffOf(context: ServerContext, pair: { zone_a: string; zone_b: string }): ConsoleTariff {
+async function tariffOf(
+  context: ServerContext,
+  pair: { zone_a: string; zone_b: string },
+): Promise<ConsoleTariff> {
   return {
-    cost: context.repos.tariffs.between(pair.zone_a, pair.zone_b)?.cost ?? null,
-    history: context.repos.tariffChanges.ofPair(pair),
+    cost: (await context.repos.tariffs.between(pair.zone_a, pair.zone_b))?.cost ?? null,
+    history: await context.repos.tariffChanges.ofPair(pair),
   };
 }
 
-export function consoleTariff(context: ServerContext, one: string, two: string): ConsoleTariff {
-  return tariffOf(context, pairOf(context, one, two));
+export async function consoleTariff(
+  context: ServerContext,
+  one: string,
+  two: string,
+): Promise<ConsoleTariff> {
+  return await tariffOf(context, await pairOf(context, one, two));
 }
 
 /** A ride already priced keeps its cost: rides carry the cost they were given. */
-export function setTariff(
+export async function setTariff(
   context: ServerContext,
   operator: OperatorRow,
   change: { zone_one: string; zone_two: string; cost: number },
-): ConsoleTariff {
-  const pair = pairOf(context, change.zone_one, change.zone_two);
+): Promise<ConsoleTariff> {
+  const pair = await pairOf(context, change.zone_one, change.zone_two);
   const cost = Math.round(change.cost * 100) / 100;
-  context.db
-    .transaction(() => {
-      const tariff = context.repos.tariffs.between(pair.zone_a, pair.zone_b);
-      if (tariff?.cost === cost) return;
-      if (tariff) context.repos.tariffChanges.setCost(tariff.id, cost);
-      else context.repos.tariffs.insert(pair.zone_a, pair.zone_b, cost);
-      context.repos.tariffChanges.record(
-        pair,
-        tariff?.cost ?? null,
-        cost,
-        operator.id,
-        context.settings.now(),
-      );
-    })
-    .immediate();
-  return tariffOf(context, pair);
+  await transaction(context, async (tx) => {
+    const tariff = await tx.repos.tariffs.between(pair.zone_a, pair.zone_b);
+    if (tariff?.cost === cost) return;
+    if (tariff) await tx.repos.tariffChanges.setCost(tariff.id, cost);
+    else await tx.repos.tariffs.insert(pair.zone_a, pair.zone_b, cost);
+    await tx.repos.tariffChanges.record(pair, tariff?.cost ?? null, cost, operator.id, tx.settings.now());
+  });
+  return await tariffOf(context, pair);
 }

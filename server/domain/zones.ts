@@ -3,6 +3,7 @@ import { ZONE_KEYS } from '../../src/contract/api';
 import type { ZoneKeys } from '../../src/contract/api';
 import type { ColonyRecord, PlaceRecord } from '../../src/contract/records';
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import type { UserRow } from '../repositories/users';
 import type { Zone, ZoneKind } from '../repositories/zones';
 import { Invalid, LimitReached, NotFound } from './errors';
@@ -14,10 +15,10 @@ export interface ZonesOfPoint {
   place: Zone | undefined;
 }
 
-export function zonesOf(context: ServerContext, lng: number, lat: number): ZonesOfPoint {
+export async function zonesOf(context: ServerContext, lng: number, lat: number): Promise<ZonesOfPoint> {
   return {
-    colony: context.repos.zones.containing('colony', lng, lat),
-    place: context.repos.zones.containing('place', lng, lat),
+    colony: await context.repos.zones.containing('colony', lng, lat),
+    place: await context.repos.zones.containing('place', lng, lat),
   };
 }
 
@@ -25,13 +26,16 @@ export function zoneRecord(zone: Zone): ColonyRecord | PlaceRecord {
   return { _id: zone.id, name: zone.name };
 }
 
-export function zoneList(context: ServerContext, kind: ZoneKind) {
-  return context.repos.zones.list(kind).map((zone) => ({ ...zoneRecord(zone), polygon: zone.polygon }));
+export async function zoneList(context: ServerContext, kind: ZoneKind) {
+  return (await context.repos.zones.list(kind)).map((zone) => ({
+    ...zoneRecord(zone),
+    polygon: zone.polygon,
+  }));
 }
 
 /** The zone record of a point, or undefined outside every colony and place. */
-export function locate(context: ServerContext, lng: number, lat: number) {
-  const { colony, place } = zonesOf(context, lng, lat);
+export async function locate(context: ServerContext, lng: number, lat: number) {
+  const { colony, place } = await zonesOf(context, lng, lat);
   if (!colony && !place) return undefined;
   return {
     ...(colony ? { colony: zoneRecord(colony) } : {}),
@@ -44,9 +48,9 @@ export function pricingZone(zones: ZonesOfPoint): Zone | undefined {
   return zones.place ?? zones.colony;
 }
 
-export function tariffBetween(context: ServerContext, one: Zone | undefined, two: Zone | undefined) {
+export async function tariffBetween(context: ServerContext, one: Zone | undefined, two: Zone | undefined) {
   if (!one || !two) return undefined;
-  return context.repos.tariffs.between(one.id, two.id);
+  return await context.repos.tariffs.between(one.id, two.id);
 }
 
 // The four ways the app names the two ends; in the mixed pairs only the order in the query tells
@@ -62,25 +66,23 @@ const KEY_PAIRS: [string, ZoneKind, string, ZoneKind][] = [
  * The tariff between the two zones the keys name, or null when the pair has none; each check counts
  * against the passenger's hourly limit.
  */
-export function checkTariff(context: ServerContext, passenger: UserRow, keys: ZoneKeys) {
+export async function checkTariff(context: ServerContext, passenger: UserRow, keys: ZoneKeys) {
   const given = ZONE_KEYS.filter((key) => keys[key] !== undefined).sort();
   const pair = KEY_PAIRS.find(([one, , two]) => [one, two].sort().join() === given.join());
   if (!pair) throw new Invalid('Indica las zonas de origen y destino');
   const [oneKey, oneKind, twoKey, twoKind] = pair as [keyof ZoneKeys, ZoneKind, keyof ZoneKeys, ZoneKind];
-  const one = context.repos.zones.byId(keys[oneKey]!);
-  const two = context.repos.zones.byId(keys[twoKey]!);
+  const one = await context.repos.zones.byId(keys[oneKey]!);
+  const two = await context.repos.zones.byId(keys[twoKey]!);
   if (one?.kind !== oneKind || two?.kind !== twoKind) throw new NotFound('Zona no encontrada');
 
   const now = context.settings.now();
   const { tariffCheckLimit, tariffCheckWindowMs } = context.settings;
-  context.db
-    .transaction(() => {
-      const checks = context.repos.tariffChecks.countSince(passenger.id, now - tariffCheckWindowMs);
-      if (checks >= tariffCheckLimit) throw new LimitReached(TARIFF_CHECK_LIMITED);
-      context.repos.tariffChecks.record(passenger.id, now);
-    })
-    .immediate();
+  await transaction(context, async (tx) => {
+    const checks = await tx.repos.tariffChecks.countSince(passenger.id, now - tariffCheckWindowMs);
+    if (checks >= tariffCheckLimit) throw new LimitReached(TARIFF_CHECK_LIMITED);
+    await tx.repos.tariffChecks.record(passenger.id, now);
+  });
 
-  const tariff = tariffBetween(context, one, two);
+  const tariff = await tariffBetween(context, one, two);
   return tariff ? { _id: tariff.id, cost: tariff.cost } : null;
 }

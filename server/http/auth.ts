@@ -27,7 +27,7 @@ type Role = UserRow['role'];
 export function requireUser(context: ServerContext, ...roles: Role[]) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
-    const session = token === undefined ? undefined : sessionOf(context, token);
+    const session = token === undefined ? undefined : await sessionOf(context, token);
     if (!session) throw new NotAuthenticated();
     if (roles.length > 0 && !roles.includes(session.user.role)) throw new Forbidden();
     request.session = session;
@@ -39,7 +39,7 @@ export function requireUser(context: ServerContext, ...roles: Role[]) {
 export function requireOperator(context: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
-    const session = token === undefined ? undefined : operatorLogins.of(context, token);
+    const session = token === undefined ? undefined : await operatorLogins.of(context, token);
     if (!session) throw new NotAuthenticated();
     request.operatorSession = session;
   };

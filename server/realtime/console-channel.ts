@@ -14,6 +14,7 @@ import type { ServerContext } from '../context';
 import { unitNumber } from '../domain/accounts';
 import { emergencyRecords, FleetChanges, fleetPicture, fleetSnapshot } from '../domain/fleet';
 import { operatorLogins } from '../domain/sessions';
+import { inOrder } from './in-order';
 import type { RealtimeServer } from './notifier';
 
 interface ConsoleSocketData {
@@ -56,11 +57,11 @@ export function readViewport(payload: unknown): FleetViewport | undefined {
 
 export interface ConsoleChannel {
   /** The emergencies changed: every console hears at once. */
-  emergenciesChanged(): void;
+  emergenciesChanged(): Promise<void>;
   /** A driver's own "Salir de emergencia". */
-  emergencyCleared(driverId: string): void;
+  emergencyCleared(driverId: string): Promise<void>;
   /** Closes the sockets of the operator's logins that ended (`digests`, or every one no longer stored). */
-  sessionsEnded(operatorId: string | undefined, digests?: ReadonlySet<string>): void;
+  sessionsEnded(operatorId: string | undefined, digests?: ReadonlySet<string>): Promise<void>;
   close(): void;
 }
 
@@ -69,25 +70,34 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
 
   consoles.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
-    let session;
-    try {
-      session = typeof token === 'string' && token !== '' ? operatorLogins.of(context, token) : undefined;
-    } catch (error) {
-      context.log.error({ err: error, socket: socket.id }, 'Consola: no se pudo leer la sesión');
-    }
-    if (!session) return next(new Error(SESSION_REFUSED));
-    socket.data.operatorId = session.user.id;
-    socket.data.tokenHash = session.tokenHash;
-    socket.data.changes = new FleetChanges();
-    socket.data.sentEmergencies = '';
-    next();
+    const reading =
+      typeof token === 'string' && token !== ''
+        ? operatorLogins.of(context, token)
+        : Promise.resolve(undefined);
+    void reading
+      .catch((error: unknown) => {
+        context.log.error({ err: error, socket: socket.id }, 'Consola: no se pudo leer la sesión');
+        return undefined;
+      })
+      .then((session) => {
+        if (!session) return next(new Error(SESSION_REFUSED));
+        socket.data.operatorId = session.user.id;
+        socket.data.tokenHash = session.tokenHash;
+        socket.data.changes = new FleetChanges();
+        socket.data.sentEmergencies = '';
+        next();
+      });
   });
 
+  // The emergency lists go out in the order they were read, however long each read takes.
+  const sending = inOrder((error) =>
+    context.log.error({ err: error }, 'Consola: no se pudieron enviar las emergencias'),
+  );
   let emergencies: EmergencyRecord[] | undefined;
-  const currentEmergencies = () => (emergencies ??= emergencyRecords(context));
+  const currentEmergencies = async () => (emergencies ??= await emergencyRecords(context));
 
-  function sendEmergencies(socket: ConsoleSocket): void {
-    const list = currentEmergencies();
+  async function sendEmergencies(socket: ConsoleSocket): Promise<void> {
+    const list = await currentEmergencies();
     const text = JSON.stringify(list);
     if (text === socket.data.sentEmergencies) return;
     socket.data.sentEmergencies = text;
@@ -97,7 +107,7 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
   consoles.on('connection', (socket) => {
     void socket.join(operatorRoom(socket.data.operatorId));
     const used = operatorLogins.use(context, socket.data.tokenHash);
-    sendEmergencies(socket);
+    void sending(() => sendEmergencies(socket));
     socket.on('view', (payload: unknown) => {
       const view = payload === null ? undefined : readViewport(payload);
       if (!view && payload !== null) return;
@@ -108,13 +118,13 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
   });
 
   /** One turn: the fleet read once, then each console its own view, when it changed. */
-  function turn(): void {
+  async function turn(): Promise<void> {
     if (consoles.sockets.size === 0) return;
     try {
       emergencies = undefined;
-      const snapshot = fleetSnapshot(context);
+      const snapshot = await fleetSnapshot(context);
       for (const socket of consoles.sockets.values()) {
-        sendEmergencies(socket);
+        await sendEmergencies(socket);
         const { view } = socket.data;
         if (!view) continue;
         const frame = socket.data.changes.next(fleetPicture(snapshot, view));
@@ -124,26 +134,34 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
       context.log.error({ err: error }, 'Consola: no se pudo leer la flota');
     }
   }
-  const timer = setInterval(turn, context.settings.consoleFrameMs);
+  // A turn that outlasts the period is not joined by the next one.
+  let turning = false;
+  const timer = setInterval(() => {
+    if (turning) return;
+    turning = true;
+    void sending(turn).finally(() => (turning = false));
+  }, context.settings.consoleFrameMs);
 
-  function emergenciesChanged(): void {
-    emergencies = undefined;
-    for (const socket of consoles.sockets.values()) sendEmergencies(socket);
+  function emergenciesChanged(): Promise<void> {
+    return sending(async () => {
+      emergencies = undefined;
+      for (const socket of consoles.sockets.values()) await sendEmergencies(socket);
+    });
   }
 
   return {
     emergenciesChanged,
-    emergencyCleared(driverId) {
-      const driver = context.repos.users.byId(driverId);
+    async emergencyCleared(driverId) {
+      const driver = await context.repos.users.byId(driverId);
       if (driver)
         consoles.emit('emergency_cleared', {
           _id: driver.id,
           full_name: driver.full_name,
           unit_number: unitNumber(driver.unit_number),
         });
-      emergenciesChanged();
+      await emergenciesChanged();
     },
-    sessionsEnded(operatorId, digests) {
+    async sessionsEnded(operatorId, digests) {
       const sockets =
         operatorId === undefined
           ? [...consoles.sockets.values()]
@@ -153,7 +171,7 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
       for (const socket of sockets) {
         const ended = digests
           ? digests.has(socket.data.tokenHash)
-          : !context.repos.operatorTokens.byHash(socket.data.tokenHash);
+          : !(await context.repos.operatorTokens.byHash(socket.data.tokenHash));
         if (ended) socket.disconnect(true);
       }
     },

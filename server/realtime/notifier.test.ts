@@ -26,8 +26,8 @@ const east = (metres: number): [number, number] => [PICKUP.lng + metres / 105_00
 const received = (phone: Phone, event: string) =>
   phone.events.filter(([name]) => name === event).map(([, payload]) => payload);
 
-function put(test: TestServer, who: Phone, path: string, body: unknown = {}) {
-  return call(test.url, 'PUT', path, { token: who.token, body });
+async function put(test: TestServer, who: Phone, path: string, body: unknown = {}) {
+  return await call(test.url, 'PUT', path, { token: who.token, body });
 }
 
 const rideOf = (test: TestServer, passenger: Phone, destiny = true) =>
@@ -339,7 +339,7 @@ describe('who is offered a ride', () => {
       await sendPosition(test, driver.socket, driver.id, east(metres));
     }
     const { live, settings } = test.server.context;
-    live.move(live.driver(stale.id)!, ...east(100), settings.now() - settings.positionMaxAgeMs - 1);
+    live.move((await live.driver(stale.id))!, ...east(100), settings.now() - settings.positionMaxAgeMs - 1);
     gone.socket.close();
     await until(() => !live.isConnected(gone.id), 'the server to see the socket closed');
 

@@ -45,54 +45,54 @@ export function realtimeNotifier(
 ): RideNotifier {
   const to = (userId: string) => io.to(accountRoom(userId));
   // Stored too, so that a restart keeps the time the ride was due.
-  const armDeadline = (serviceId: string, delayMs: number) => {
+  const armDeadline = async (serviceId: string, delayMs: number) => {
     deadlines.arm(serviceId, delayMs);
-    context.repos.services.setOfferDeadline(serviceId, context.settings.now() + delayMs);
+    await context.repos.services.setOfferDeadline(serviceId, context.settings.now() + delayMs);
   };
 
   return {
-    offered(service, driverIds) {
+    async offered(service, driverIds) {
       // One broadcast to the drivers' rooms: the record is encoded once for all of them.
       if (driverIds.length > 0)
-        io.to(driverIds.map(accountRoom)).emit('new_service', serviceRecord(context, service));
-      if (!context.repos.offers.hasOpen(service.id)) {
-        armDeadline(service.id, context.settings.rejectDelayMs);
+        io.to(driverIds.map(accountRoom)).emit('new_service', await serviceRecord(context, service));
+      if (!(await context.repos.offers.hasOpen(service.id))) {
+        await armDeadline(service.id, context.settings.rejectDelayMs);
       } else if (!deadlines.has(service.id)) {
-        armDeadline(service.id, context.settings.offerTimeoutMs);
+        await armDeadline(service.id, context.settings.offerTimeoutMs);
       }
     },
-    declined() {},
-    accepted(service) {
+    async declined() {},
+    async accepted(service) {
       deadlines.clear(service.id);
-      const record = serviceRecord(context, service);
+      const record = await serviceRecord(context, service);
       if (record.driver) to(service.user_id).emit('service_on_the_way', { ...record, driver: record.driver });
     },
-    started(service) {
-      to(service.user_id).emit('service_started', serviceRecord(context, service));
+    async started(service) {
+      to(service.user_id).emit('service_started', await serviceRecord(context, service));
     },
-    ended(service) {
+    async ended(service) {
       if (service.driver_id === null) return;
       to(service.user_id).emit('service_end', {
-        ...serviceRecord(context, service),
+        ...(await serviceRecord(context, service)),
         driver: service.driver_id,
       });
       everyDriver.emit('new_request', { _id: service.driver_id });
     },
-    canceled(service, driverId) {
+    async canceled(service, driverId) {
       deadlines.clear(service.id);
       if (driverId !== null) to(driverId).emit('service_canceled', { _id: service.id });
     },
-    negated(service) {
+    async negated(service) {
       deadlines.clear(service.id);
     },
-    rejected(service) {
+    async rejected(service) {
       deadlines.clear(service.id);
       to(service.user_id).emit('service_rejected', { _id: service.id });
     },
-    emergencyRaised(driverId) {
-      const driver = context.repos.users.byId(driverId);
+    async emergencyRaised(driverId) {
+      const driver = await context.repos.users.byId(driverId);
       if (!driver) return;
-      const position = context.live.position(driverId);
+      const position = await context.live.position(driverId);
       // Without a known position the alarm still goes out; the followers' screens poll for one.
       const coords = position ? [position.lng, position.lat] : [];
       everyDriver.emit(
@@ -105,28 +105,28 @@ export function realtimeNotifier(
         },
         accountRoom(driverId),
       );
-      consoles.emergenciesChanged();
+      await consoles.emergenciesChanged();
     },
-    emergencyCleared(driverId) {
-      consoles.emergencyCleared(driverId);
+    async emergencyCleared(driverId) {
+      await consoles.emergencyCleared(driverId);
     },
-    emergencyHandled() {
-      consoles.emergenciesChanged();
+    async emergencyHandled() {
+      await consoles.emergenciesChanged();
     },
-    noticePublished(notice) {
+    async noticePublished(notice) {
       everyDriver.emit('notice', notice);
     },
-    messageSent(driverId, message) {
+    async messageSent(driverId, message) {
       to(driverId).emit('inbox', message);
     },
-    sessionsEnded(userId) {
+    async sessionsEnded(userId) {
       const room = io.of('/').adapter.rooms.get(accountRoom(userId)) ?? new Set<string>();
       for (const socketId of [...room]) {
         const socket = io.of('/').sockets.get(socketId);
-        if (socket && !context.repos.tokens.byHash(socket.data.tokenHash)) socket.disconnect(true);
+        if (socket && !(await context.repos.tokens.byHash(socket.data.tokenHash))) socket.disconnect(true);
       }
       // An operator's id is never a phone account's: its console sockets are looked up alike.
-      consoles.sessionsEnded(userId);
+      await consoles.sessionsEnded(userId);
     },
   };
 }

@@ -10,7 +10,7 @@ function flushing(batches: number, failing?: number) {
       calls.push('begin');
       written = 0;
     },
-    flushBatch(size: number) {
+    async flushBatch(size: number) {
       written += 1;
       calls.push(`batch ${written} of ${size}`);
       if (written === failing) throw new Error('disco lleno');
@@ -20,7 +20,11 @@ function flushing(batches: number, failing?: number) {
   return { live, calls };
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+// A batch's write settles first, then the loop waits a turn for the next one.
+const nextTurn = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await new Promise<void>((resolve) => setImmediate(resolve));
+};
 
 describe('the position flush loop', () => {
   it('writes one batch per turn until none remain, and a start meanwhile begins no second flush', async () => {

@@ -42,6 +42,10 @@ export class RateGate {
  */
 export class FlushLoop {
   private step: NodeJS.Immediate | undefined;
+  /** A flush is under way: from its start until its last batch is written, or it is stopped. */
+  private running = false;
+  /** Counts the flushes, so that a batch still being written when its flush was stopped goes no further. */
+  private flushes = 0;
 
   constructor(
     private readonly live: Pick<LiveDrivers, 'beginFlush' | 'flushBatch'>,
@@ -51,24 +55,29 @@ export class FlushLoop {
 
   /** Starts a flush of what is unsaved now, unless one is still under way. */
   start(): void {
-    if (this.step) return;
+    if (this.running) return;
+    this.running = true;
     this.live.beginFlush();
-    this.next();
+    void this.next(++this.flushes);
   }
 
   stop(): void {
     clearImmediate(this.step);
     this.step = undefined;
+    this.running = false;
+    this.flushes++;
   }
 
-  private next(): void {
+  private async next(flush: number): Promise<void> {
     this.step = undefined;
     let more = false;
     try {
-      more = this.live.flushBatch(this.batchSize);
+      more = await this.live.flushBatch(this.batchSize);
     } catch (error) {
       this.failed(error);
     }
-    if (more) this.step = setImmediate(() => this.next());
+    if (flush !== this.flushes) return;
+    if (more) this.step = setImmediate(() => void this.next(flush));
+    else this.running = false;
   }
 }

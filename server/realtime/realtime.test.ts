@@ -194,7 +194,7 @@ describe('position intake', () => {
     d2.socket.emit('update_location', { user_id: d2.id, coords: ZOCALO_BASE });
     expect(await arrived).toEqual({ base: 'Base Zócalo' });
     expect(baseEvents(d2)).toEqual([['added', { base: 'Base Zócalo' }]]);
-    expect(test.server.context.live.position(d3.id)).toBeUndefined();
+    expect(await test.server.context.live.position(d3.id)).toBeUndefined();
   });
 
   it('drops the socket of an oversized packet and serves everyone else on', async () => {

@@ -35,9 +35,9 @@ export interface Realtime {
   /** Makes a position the driver's live one, bases and their events included. */
   moveDriver(driver: LiveDriver, lng: number, lat: number, at: number): void;
   /** Reads the bases again, after the operator edited them. */
-  reloadBases(): void;
+  reloadBases(): Promise<void>;
   /** Stops every timer and socket and writes the positions not yet stored. */
-  close(): void;
+  close(): Promise<void>;
 }
 
 const REFUSAL_LINES = 10;
@@ -48,8 +48,10 @@ const REFUSAL_WINDOW_MS = 10_000;
 const PHONE_EVENTS: ReadonlySet<string> = new Set(['update_location', 'view']);
 
 /** Installs the channel; the context's notifier and driver moves are the answer's. */
-export function attachRealtime(httpServer: HttpServer, context: ServerContext): Realtime {
+export async function attachRealtime(httpServer: HttpServer, context: ServerContext): Promise<Realtime> {
   const { settings, live } = context;
+  const pending = await context.repos.services.pending();
+  const baseZones = await context.repos.zones.list('base');
   // A client can be refused as fast as it asks; the log says so without a line for each time.
   const refusals = new LogBudget(REFUSAL_LINES, REFUSAL_WINDOW_MS, settings.now);
   const logRefusal = (details: Record<string, unknown>, message: string) => {
@@ -75,22 +77,21 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     },
   });
   const deadlines = new RideDeadlines((serviceId) => {
-    try {
-      rejectRide(context, serviceId);
-    } catch (error) {
-      context.log.error({ err: error, serviceId }, 'No se pudo rechazar el servicio');
-    }
+    rejectRide(context, serviceId).catch((error: unknown) =>
+      context.log.error({ err: error, serviceId }, 'No se pudo rechazar el servicio'),
+    );
   });
   const everyDriver = new FanOut(io, DRIVERS_ROOM);
   const consoles = attachConsoles(io, context);
   const notifier = realtimeNotifier(io, context, deadlines, everyDriver, consoles);
   // Rides left waiting by a previous run keep the time they were due.
-  for (const { id, offer_deadline } of context.repos.services.pending()) {
+  for (const { id, offer_deadline } of pending) {
     const due = offer_deadline ?? settings.now() + settings.offerTimeoutMs;
     deadlines.arm(id, Math.max(0, due - settings.now()));
   }
   // Bases change only when the operator edits them; a position's base is decided here, without a query.
-  let bases = new ZoneMap(context.repos.zones.list('base'));
+  let bases = new ZoneMap(baseZones);
+  let basesRead = 0;
   const accounts = new Map<string, Account>();
   // A failed write (a full disk, say) must not end the server; the positions wait for the next flush.
   const flush = new FlushLoop(live, settings.positionFlushBatch, (error) =>
@@ -100,22 +101,32 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
   const stopSweep = sweepEndedSessions(io, context, consoles);
 
   // The query alone would let anyone receive another account's offers and send its positions.
+  // A driver's record is read here too, so that the connection, once made, needs no query before
+  // its first position is taken.
+  const admission = async (token: unknown) => {
+    const session = typeof token === 'string' && token !== '' ? await sessionOf(context, token) : undefined;
+    if (session?.user.role === 'Driver') await live.driver(session.user.id);
+    return session;
+  };
   io.use((socket, next) => {
-    const token: unknown = socket.handshake.auth?.token;
-    let session;
-    try {
-      session = typeof token === 'string' && token !== '' ? sessionOf(context, token) : undefined;
-    } catch (error) {
-      context.log.error({ err: error, socket: socket.id }, 'Canal en tiempo real: no se pudo leer la sesión');
-    }
-    if (!session || socket.handshake.query.user_id !== session.user.id) {
-      const { address } = socket.handshake;
-      logRefusal({ socket: socket.id, address }, 'Canal en tiempo real: sesión rechazada');
-      return next(new Error(SESSION_REFUSED));
-    }
-    socket.data.user = { id: session.user.id, role: session.user.role };
-    socket.data.tokenHash = session.tokenHash;
-    next();
+    void admission(socket.handshake.auth?.token)
+      .catch((error: unknown) => {
+        context.log.error(
+          { err: error, socket: socket.id },
+          'Canal en tiempo real: no se pudo leer la sesión',
+        );
+        return undefined;
+      })
+      .then((session) => {
+        if (!session || socket.handshake.query.user_id !== session.user.id) {
+          const { address } = socket.handshake;
+          logRefusal({ socket: socket.id, address }, 'Canal en tiempo real: sesión rechazada');
+          return next(new Error(SESSION_REFUSED));
+        }
+        socket.data.user = { id: session.user.id, role: session.user.role };
+        socket.data.tokenHash = session.tokenHash;
+        next();
+      });
   });
 
   function moveTo(driver: LiveDriver, lng: number, lat: number, at = settings.now()): void {
@@ -135,7 +146,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     const { user } = socket.data;
     let account = accounts.get(user.id);
     if (!account) {
-      const driver = user.role === 'Driver' ? live.driver(user.id) : undefined;
+      const driver = user.role === 'Driver' ? live.loaded(user.id) : undefined;
       if (driver) live.setConnected(driver, true);
       account = {
         sockets: [],
@@ -186,10 +197,13 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
     io,
     notifier,
     moveDriver: moveTo,
-    reloadBases() {
-      bases = new ZoneMap(context.repos.zones.list('base'));
+    async reloadBases() {
+      // Two edits in a row: the later read wins, whichever answers first.
+      const read = ++basesRead;
+      const zones = await context.repos.zones.list('base');
+      if (read === basesRead) bases = new ZoneMap(zones);
     },
-    close() {
+    async close() {
       clearInterval(flushTimer);
       stopSweep();
       flush.stop();
@@ -198,7 +212,7 @@ export function attachRealtime(httpServer: HttpServer, context: ServerContext): 
       deadlines.close();
       io.local.disconnectSockets(true);
       io.engine.close();
-      live.flush();
+      await live.flush();
     },
   };
 }

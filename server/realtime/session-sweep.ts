@@ -11,17 +11,18 @@ export function sweepEndedSessions(
   context: ServerContext,
   consoles: ConsoleChannel,
 ): () => void {
-  const timer = setInterval(() => {
+  const sweep = async () => {
     try {
-      const endedOperators = operatorLogins.deleteExpired(context);
-      if (endedOperators.size > 0) consoles.sessionsEnded(undefined, endedOperators);
-      const ended = deleteExpiredSessions(context);
+      const endedOperators = await operatorLogins.deleteExpired(context);
+      if (endedOperators.size > 0) await consoles.sessionsEnded(undefined, endedOperators);
+      const ended = await deleteExpiredSessions(context);
       if (ended.size === 0) return;
       for (const socket of io.of('/').sockets.values())
         if (ended.has(socket.data.tokenHash)) socket.disconnect(true);
     } catch (error) {
       context.log.error({ err: error }, 'No se pudieron cerrar los sockets de las sesiones terminadas');
     }
-  }, context.settings.sessionSweepMs);
+  };
+  const timer = setInterval(() => void sweep(), context.settings.sessionSweepMs);
   return () => clearInterval(timer);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 import { RIDE_LINE } from './roster';
 import type { RideLine } from './roster';
 
@@ -19,42 +19,41 @@ export interface ComplaintRow {
 
 /** The passengers' reports as the operator's inbox. */
 export class ComplaintsRepository {
-  private readonly listStatement;
-  private readonly byIdStatement;
-  private readonly rideStatement;
-  private readonly handleStatement;
+  private readonly listSql;
+  private readonly byIdSql;
 
-  constructor(db: Db) {
+  constructor(private readonly q: Queries) {
     const select = `SELECT r.id, r.reason, r.text, r.phone, r.date, r.created_at, r.service_id,
         p.full_name AS passenger_name, p.account AS passenger_account,
         o.full_name AS handled_by, h.handled_at
       FROM reports r JOIN users p ON p.id = r.user_id
       LEFT JOIN complaint_handling h ON h.report_id = r.id LEFT JOIN operators o ON o.id = h.operator_id`;
-    this.listStatement = db.prepare(
-      `${select} WHERE (h.handled_at IS NOT NULL) = ? ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`,
-    );
-    this.byIdStatement = db.prepare(`${select} WHERE r.id = ?`);
-    this.rideStatement = db.prepare(`SELECT ${RIDE_LINE} WHERE s.id = ?`);
-    this.handleStatement = db.prepare(
-      'INSERT INTO complaint_handling (report_id, operator_id, handled_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    );
+    this.listSql = `${select} WHERE (h.handled_at IS NOT NULL) = ? ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`;
+    this.byIdSql = `${select} WHERE r.id = ?`;
   }
 
   /** Newest first. */
-  list(handled: boolean, limit: number): ComplaintRow[] {
-    return this.listStatement.all(handled ? 1 : 0, limit) as ComplaintRow[];
+  async list(handled: boolean, limit: number): Promise<ComplaintRow[]> {
+    return this.q.all<ComplaintRow>(this.listSql, [handled ? 1 : 0, limit]);
   }
 
-  byId(id: string): ComplaintRow | undefined {
-    return this.byIdStatement.get(id) as ComplaintRow | undefined;
+  async byId(id: string): Promise<ComplaintRow | undefined> {
+    return this.q.get<ComplaintRow>(this.byIdSql, [id]);
   }
 
-  ride(serviceId: string): RideLine {
-    return this.rideStatement.get(serviceId) as RideLine;
+  async ride(serviceId: string): Promise<RideLine> {
+    return (await this.q.get(`SELECT ${RIDE_LINE} WHERE s.id = ?`, [serviceId])) as RideLine;
   }
 
   /** Answers false when it was handled already (the first operator's mark stays). */
-  handle(id: string, operatorId: string, at: number): boolean {
-    return this.handleStatement.run(id, operatorId, at).changes === 1;
+  async handle(id: string, operatorId: string, at: number): Promise<boolean> {
+    return (
+      (
+        await this.q.run(
+          'INSERT INTO complaint_handling (report_id, operator_id, handled_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          [id, operatorId, at],
+        )
+      ).changes === 1
+    );
   }
 }

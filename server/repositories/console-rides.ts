@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 import type { ServiceRow } from './services';
 
 /** A ride with what the console shows of it beside, in one row. */
@@ -51,7 +51,7 @@ const SELECT = `
   LEFT JOIN ride_cancellations c ON c.service_id = s.id
   LEFT JOIN operators ON operators.id = c.operator_id`;
 
-/** LIKE's own characters taken literally. */
+/** LIKE's own characters taken literally. Both sides go through `lower`: PostgreSQL's LIKE minds case. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 
 function whereOf(filters: RideFilters): { sql: string; params: Record<string, unknown> } {
@@ -62,15 +62,15 @@ function whereOf(filters: RideFilters): { sql: string; params: Record<string, un
     Object.assign(params, { from: filters.from, to: filters.to });
   }
   if (filters.driver) {
-    clauses.push("(d.full_name LIKE @driver ESCAPE '\\' OR d.unit_number = @unit)");
+    clauses.push("(lower(d.full_name) LIKE lower(@driver) ESCAPE '\\' OR d.unit_number = @unit)");
     Object.assign(params, { driver: containing(filters.driver), unit: filters.driver });
   }
   if (filters.passenger) {
     // A telephone is kept as its digits: "222 123" finds 2221234567.
     const digits = filters.passenger.replace(/\D/g, '');
     clauses.push(
-      `(u.full_name LIKE @passenger ESCAPE '\\' OR u.account LIKE @passenger ESCAPE '\\'
-        OR p.caller_name LIKE @passenger ESCAPE '\\'${digits ? ' OR p.caller_phone LIKE @digits' : ''})`,
+      `(lower(u.full_name) LIKE lower(@passenger) ESCAPE '\\' OR lower(u.account) LIKE lower(@passenger) ESCAPE '\\'
+        OR lower(p.caller_name) LIKE lower(@passenger) ESCAPE '\\'${digits ? ' OR p.caller_phone LIKE @digits' : ''})`,
     );
     params.passenger = containing(filters.passenger);
     if (digits) params.digits = `%${digits}%`;
@@ -84,93 +84,73 @@ function whereOf(filters: RideFilters): { sql: string; params: Record<string, un
 
 /** The console's reads of rides, and what it adds to them: telephone rides and the operator's cancels. */
 export class ConsoleRidesRepository {
-  private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
-  private readonly byIdStatement;
-  private readonly runningStatement;
-  private readonly callerStatement;
-  private readonly callerByTelephoneStatement;
-  private readonly setTelephoneStatement;
-  private readonly renameStatement;
-  private readonly insertPhoneRideStatement;
-  private readonly insertCancellationStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(private readonly db: Db) {
-    this.byIdStatement = db.prepare(`${SELECT} WHERE s.id = ?`);
-    this.runningStatement = db.prepare(
-      `${SELECT} WHERE s.state IN ${RUNNING} ORDER BY s.created_at, s.rowid`,
-    );
-    this.callerStatement = db.prepare(
-      'SELECT caller_name, caller_phone FROM phone_rides WHERE service_id = ?',
-    );
-    this.callerByTelephoneStatement = db.prepare('SELECT user_id FROM phone_callers WHERE telephone = ?');
-    this.setTelephoneStatement = db.prepare('INSERT INTO phone_callers (telephone, user_id) VALUES (?, ?)');
-    this.renameStatement = db.prepare('UPDATE users SET full_name = ? WHERE id = ?');
-    this.insertPhoneRideStatement = db.prepare(
-      `INSERT INTO phone_rides (service_id, caller_name, caller_phone, operator_id, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.insertCancellationStatement = db.prepare(
-      'INSERT INTO ride_cancellations (service_id, operator_id, reason, canceled_at) VALUES (?, ?, ?, ?)',
-    );
-  }
-
-  /** The filters make a handful of shapes of statement: each is prepared once. */
-  private prepared(sql: string) {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  byId(id: string): ConsoleRideRow | undefined {
-    return this.byIdStatement.get(id) as ConsoleRideRow | undefined;
+  async byId(id: string): Promise<ConsoleRideRow | undefined> {
+    return this.q.get<ConsoleRideRow>(`${SELECT} WHERE s.id = ?`, [id]);
   }
 
   /** Oldest first: the ride waiting longest comes at the top. */
-  running(): ConsoleRideRow[] {
-    return this.runningStatement.all() as ConsoleRideRow[];
+  async running(): Promise<ConsoleRideRow[]> {
+    return this.q.all<ConsoleRideRow>(`${SELECT} WHERE s.state IN ${RUNNING} ORDER BY s.created_at, s.rowid`);
   }
 
   /** Newest first, at most `limit` rows when given. */
-  history(filters: RideFilters, limit?: number): ConsoleRideRow[] {
+  history(filters: RideFilters, limit?: number): Promise<ConsoleRideRow[]> {
     const { sql, params } = whereOf(filters);
     const tail = limit === undefined ? '' : ` LIMIT ${Math.floor(limit)}`;
-    return this.prepared(`${SELECT} ${sql} ORDER BY s.created_at DESC, s.rowid DESC${tail}`).all(
-      params,
-    ) as ConsoleRideRow[];
+    return this.q.all(`${SELECT} ${sql} ORDER BY s.created_at DESC, s.rowid DESC${tail}`, params);
   }
 
-  totals(filters: RideFilters): { count: number; amount: number } {
+  async totals(filters: RideFilters): Promise<{ count: number; amount: number }> {
     const { sql, params } = whereOf(filters);
-    return this.prepared(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(amount), 0) AS amount FROM (${SELECT} ${sql})`,
-    ).get(params) as { count: number; amount: number };
+    const row = await this.q.get<{ count: number; amount: number }>(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(amount), 0) AS amount FROM (${SELECT} ${sql}) AS rides`,
+      params,
+    );
+    return row!;
   }
 
   /** The name and telephone a caller gave for a ride taken by telephone. */
-  caller(serviceId: string): { caller_name: string; caller_phone: string } | undefined {
-    return this.callerStatement.get(serviceId) as { caller_name: string; caller_phone: string } | undefined;
+  async caller(serviceId: string): Promise<{ caller_name: string; caller_phone: string } | undefined> {
+    return (await this.q.get('SELECT caller_name, caller_phone FROM phone_rides WHERE service_id = ?', [
+      serviceId,
+    ])) as { caller_name: string; caller_phone: string } | undefined;
   }
 
-  callerAccount(telephone: string): string | undefined {
-    return (this.callerByTelephoneStatement.get(telephone) as { user_id: string } | undefined)?.user_id;
+  async callerAccount(telephone: string): Promise<string | undefined> {
+    return (
+      (await this.q.get('SELECT user_id FROM phone_callers WHERE telephone = ?', [telephone])) as
+        { user_id: string } | undefined
+    )?.user_id;
   }
 
-  markCaller(userId: string, telephone: string): void {
-    this.setTelephoneStatement.run(telephone, userId);
+  async markCaller(userId: string, telephone: string): Promise<void> {
+    await this.q.run('INSERT INTO phone_callers (telephone, user_id) VALUES (?, ?)', [telephone, userId]);
   }
 
-  rename(userId: string, fullName: string): void {
-    this.renameStatement.run(fullName, userId);
+  async rename(userId: string, fullName: string): Promise<void> {
+    await this.q.run('UPDATE users SET full_name = ? WHERE id = ?', [fullName, userId]);
   }
 
-  insertPhoneRide(serviceId: string, name: string, telephone: string, operatorId: string, at: number): void {
-    this.insertPhoneRideStatement.run(serviceId, name, telephone, operatorId, at);
+  async insertPhoneRide(
+    serviceId: string,
+    name: string,
+    telephone: string,
+    operatorId: string,
+    at: number,
+  ): Promise<void> {
+    await this.q.run(
+      `INSERT INTO phone_rides (service_id, caller_name, caller_phone, operator_id, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [serviceId, name, telephone, operatorId, at],
+    );
   }
 
-  insertCancellation(serviceId: string, operatorId: string, reason: string, at: number): void {
-    this.insertCancellationStatement.run(serviceId, operatorId, reason, at);
+  async insertCancellation(serviceId: string, operatorId: string, reason: string, at: number): Promise<void> {
+    await this.q.run(
+      'INSERT INTO ride_cancellations (service_id, operator_id, reason, canceled_at) VALUES (?, ?, ?, ?)',
+      [serviceId, operatorId, reason, at],
+    );
   }
 }

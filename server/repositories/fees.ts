@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 import { newId } from '../domain/ids';
 
 export interface FeeRow {
@@ -10,29 +10,24 @@ export interface FeeRow {
 }
 
 export class FeesRepository {
-  private readonly insertStatement;
-  private readonly forServiceStatement;
-  private readonly deleteStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare(
+  async add(serviceId: string, name: string, price: number): Promise<void> {
+    await this.q.run(
       `INSERT INTO fees (id, service_id, position, name, price)
        VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM fees WHERE service_id = ?), ?, ?)`,
+      [newId(), serviceId, serviceId, name, price],
     );
-    this.forServiceStatement = db.prepare('SELECT * FROM fees WHERE service_id = ? ORDER BY position');
-    this.deleteStatement = db.prepare('DELETE FROM fees WHERE id = ? AND service_id = ?');
   }
 
-  add(serviceId: string, name: string, price: number): void {
-    this.insertStatement.run(newId(), serviceId, serviceId, name, price);
-  }
-
-  forService(serviceId: string): FeeRow[] {
-    return this.forServiceStatement.all(serviceId) as FeeRow[];
+  async forService(serviceId: string): Promise<FeeRow[]> {
+    return this.q.all<FeeRow>('SELECT * FROM fees WHERE service_id = ? ORDER BY position', [serviceId]);
   }
 
   /** Answers false when the ride has no such fee. */
-  remove(serviceId: string, feeId: string): boolean {
-    return this.deleteStatement.run(feeId, serviceId).changes === 1;
+  async remove(serviceId: string, feeId: string): Promise<boolean> {
+    return (
+      (await this.q.run('DELETE FROM fees WHERE id = ? AND service_id = ?', [feeId, serviceId])).changes === 1
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 
 export interface FrequentRow {
   id: string;
@@ -14,43 +14,41 @@ export type FrequentFields = Pick<FrequentRow, 'name' | 'address' | 'lng' | 'lat
 
 /** A passenger's frequent places; every lookup is by owner, so no one reaches another's. */
 export class FrequentsRepository {
-  private readonly insertStatement;
-  private readonly ofUserStatement;
-  private readonly ownedStatement;
-  private readonly updateStatement;
-  private readonly deleteStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare(
+  async insert(row: FrequentRow): Promise<void> {
+    await this.q.run(
       `INSERT INTO frequents (id, user_id, name, address, lng, lat, created_at)
        VALUES (@id, @user_id, @name, @address, @lng, @lat, @created_at)`,
+      { ...row },
     );
-    this.ofUserStatement = db.prepare('SELECT * FROM frequents WHERE user_id = ? ORDER BY created_at, rowid');
-    this.ownedStatement = db.prepare('SELECT * FROM frequents WHERE id = ? AND user_id = ?');
-    this.updateStatement = db.prepare(
-      `UPDATE frequents SET name = @name, address = @address, lng = @lng, lat = @lat
+  }
+
+  async ofUser(userId: string): Promise<FrequentRow[]> {
+    return this.q.all<FrequentRow>('SELECT * FROM frequents WHERE user_id = ? ORDER BY created_at, rowid', [
+      userId,
+    ]);
+  }
+
+  async owned(id: string, userId: string): Promise<FrequentRow | undefined> {
+    return this.q.get<FrequentRow>('SELECT * FROM frequents WHERE id = ? AND user_id = ?', [id, userId]);
+  }
+
+  async update(id: string, userId: string, fields: FrequentFields): Promise<boolean> {
+    return (
+      (
+        await this.q.run(
+          `UPDATE frequents SET name = @name, address = @address, lng = @lng, lat = @lat
        WHERE id = @id AND user_id = @user_id`,
+          { id, user_id: userId, ...fields },
+        )
+      ).changes === 1
     );
-    this.deleteStatement = db.prepare('DELETE FROM frequents WHERE id = ? AND user_id = ?');
   }
 
-  insert(row: FrequentRow): void {
-    this.insertStatement.run(row);
-  }
-
-  ofUser(userId: string): FrequentRow[] {
-    return this.ofUserStatement.all(userId) as FrequentRow[];
-  }
-
-  owned(id: string, userId: string): FrequentRow | undefined {
-    return this.ownedStatement.get(id, userId) as FrequentRow | undefined;
-  }
-
-  update(id: string, userId: string, fields: FrequentFields): boolean {
-    return this.updateStatement.run({ id, user_id: userId, ...fields }).changes === 1;
-  }
-
-  remove(id: string, userId: string): boolean {
-    return this.deleteStatement.run(id, userId).changes === 1;
+  async remove(id: string, userId: string): Promise<boolean> {
+    return (
+      (await this.q.run('DELETE FROM frequents WHERE id = ? AND user_id = ?', [id, userId])).changes === 1
+    );
   }
 }

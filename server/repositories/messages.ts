@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 import { newId } from '../domain/ids';
 
 export interface MessageRow {
@@ -10,21 +10,22 @@ export interface MessageRow {
 
 /** The administrator's messages to one driver. */
 export class MessagesRepository {
-  private readonly insertStatement;
-  private readonly ofDriverStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare('INSERT INTO messages (id, driver_id, body, date) VALUES (?, ?, ?, ?)');
-    this.ofDriverStatement = db.prepare('SELECT * FROM messages WHERE driver_id = ? ORDER BY date, rowid');
-  }
-
-  insert(driverId: string, body: string, date: number): MessageRow {
+  async insert(driverId: string, body: string, date: number): Promise<MessageRow> {
     const row = { id: newId(), driver_id: driverId, body, date };
-    this.insertStatement.run(row.id, driverId, body, date);
+    await this.q.run('INSERT INTO messages (id, driver_id, body, date) VALUES (?, ?, ?, ?)', [
+      row.id,
+      driverId,
+      body,
+      date,
+    ]);
     return row;
   }
 
-  ofDriver(driverId: string): MessageRow[] {
-    return this.ofDriverStatement.all(driverId) as MessageRow[];
+  async ofDriver(driverId: string): Promise<MessageRow[]> {
+    return this.q.all<MessageRow>('SELECT * FROM messages WHERE driver_id = ? ORDER BY date, rowid', [
+      driverId,
+    ]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 import { newId } from '../domain/ids';
 
 export interface NoticeRow {
@@ -8,21 +8,15 @@ export interface NoticeRow {
 }
 
 export class NoticesRepository {
-  private readonly insertStatement;
-  private readonly allStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare('INSERT INTO notices (id, body, date) VALUES (?, ?, ?)');
-    this.allStatement = db.prepare('SELECT * FROM notices ORDER BY date, rowid');
-  }
-
-  insert(body: string, date: number): NoticeRow {
+  async insert(body: string, date: number): Promise<NoticeRow> {
     const row = { id: newId(), body, date };
-    this.insertStatement.run(row.id, body, date);
+    await this.q.run('INSERT INTO notices (id, body, date) VALUES (?, ?, ?)', [row.id, body, date]);
     return row;
   }
 
-  all(): NoticeRow[] {
-    return this.allStatement.all() as NoticeRow[];
+  async all(): Promise<NoticeRow[]> {
+    return this.q.all<NoticeRow>('SELECT * FROM notices ORDER BY date, rowid');
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 
 export type OfferState = 'open' | 'declined' | 'negated' | 'expired';
 
@@ -11,59 +11,58 @@ export interface OfferRow {
 
 /** Which drivers a ride was offered to, so that only they may act on it. */
 export class OffersRepository {
-  private readonly upsertStatement;
-  private readonly getStatement;
-  private readonly setStateStatement;
-  private readonly closeOpenStatement;
-  private readonly forServiceStatement;
-  private readonly openOfDriverStatement;
-
-  constructor(db: Db) {
-    // A driver who negated or declined a ride is not offered it again.
-    this.upsertStatement = db.prepare(
-      `INSERT INTO offers (service_id, driver_id, state, offered_at) VALUES (?, ?, 'open', ?)
-       ON CONFLICT (service_id, driver_id) DO UPDATE SET state = 'open', offered_at = excluded.offered_at
-       WHERE offers.state = 'expired'`,
-    );
-    this.getStatement = db.prepare('SELECT * FROM offers WHERE service_id = ? AND driver_id = ?');
-    this.setStateStatement = db.prepare('UPDATE offers SET state = ? WHERE service_id = ? AND driver_id = ?');
-    this.closeOpenStatement = db.prepare(
-      "UPDATE offers SET state = 'expired' WHERE service_id = ? AND state = 'open'",
-    );
-    this.forServiceStatement = db.prepare(
-      'SELECT * FROM offers WHERE service_id = ? ORDER BY offered_at, rowid',
-    );
-    this.openOfDriverStatement = db.prepare(
-      "SELECT * FROM offers WHERE driver_id = ? AND state = 'open' ORDER BY offered_at, rowid",
-    );
-  }
+  constructor(private readonly q: Queries) {}
 
   /** Answers true when the driver now holds an offer they did not hold before. */
-  offer(serviceId: string, driverId: string, at: number): boolean {
-    return this.upsertStatement.run(serviceId, driverId, at).changes === 1;
+  async offer(serviceId: string, driverId: string, at: number): Promise<boolean> {
+    // A driver who negated or declined a ride is not offered it again.
+    return (
+      (
+        await this.q.run(
+          `INSERT INTO offers (service_id, driver_id, state, offered_at) VALUES (?, ?, 'open', ?)
+       ON CONFLICT (service_id, driver_id) DO UPDATE SET state = 'open', offered_at = excluded.offered_at
+       WHERE offers.state = 'expired'`,
+          [serviceId, driverId, at],
+        )
+      ).changes === 1
+    );
   }
 
-  hasOpen(serviceId: string): boolean {
-    return this.forService(serviceId).some((offer) => offer.state === 'open');
+  async hasOpen(serviceId: string): Promise<boolean> {
+    return (await this.forService(serviceId)).some((offer) => offer.state === 'open');
   }
 
-  get(serviceId: string, driverId: string): OfferRow | undefined {
-    return this.getStatement.get(serviceId, driverId) as OfferRow | undefined;
+  async get(serviceId: string, driverId: string): Promise<OfferRow | undefined> {
+    return this.q.get<OfferRow>('SELECT * FROM offers WHERE service_id = ? AND driver_id = ?', [
+      serviceId,
+      driverId,
+    ]);
   }
 
-  setState(serviceId: string, driverId: string, state: OfferState): void {
-    this.setStateStatement.run(state, serviceId, driverId);
+  async setState(serviceId: string, driverId: string, state: OfferState): Promise<void> {
+    await this.q.run('UPDATE offers SET state = ? WHERE service_id = ? AND driver_id = ?', [
+      state,
+      serviceId,
+      driverId,
+    ]);
   }
 
-  expireOpen(serviceId: string): void {
-    this.closeOpenStatement.run(serviceId);
+  async expireOpen(serviceId: string): Promise<void> {
+    await this.q.run("UPDATE offers SET state = 'expired' WHERE service_id = ? AND state = 'open'", [
+      serviceId,
+    ]);
   }
 
-  forService(serviceId: string): OfferRow[] {
-    return this.forServiceStatement.all(serviceId) as OfferRow[];
+  async forService(serviceId: string): Promise<OfferRow[]> {
+    return this.q.all<OfferRow>('SELECT * FROM offers WHERE service_id = ? ORDER BY offered_at, rowid', [
+      serviceId,
+    ]);
   }
 
-  openOfDriver(driverId: string): OfferRow[] {
-    return this.openOfDriverStatement.all(driverId) as OfferRow[];
+  async openOfDriver(driverId: string): Promise<OfferRow[]> {
+    return this.q.all<OfferRow>(
+      "SELECT * FROM offers WHERE driver_id = ? AND state = 'open' ORDER BY offered_at, rowid",
+      [driverId],
+    );
   }
 }

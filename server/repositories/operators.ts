@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 
 export interface OperatorRow {
   id: string;
@@ -9,35 +9,26 @@ export interface OperatorRow {
 }
 
 export class OperatorsRepository {
-  private readonly insertStatement;
-  private readonly byIdStatement;
-  private readonly byAccountStatement;
-  private readonly countStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare(
+  async insert(operator: OperatorRow): Promise<OperatorRow> {
+    await this.q.run(
       `INSERT INTO operators (id, account, full_name, password_hash, created_at)
        VALUES (@id, @account, @full_name, @password_hash, @created_at)`,
+      { ...operator },
     );
-    this.byIdStatement = db.prepare('SELECT * FROM operators WHERE id = ?');
-    this.byAccountStatement = db.prepare('SELECT * FROM operators WHERE account = ?');
-    this.countStatement = db.prepare('SELECT COUNT(*) AS count FROM operators');
-  }
-
-  insert(operator: OperatorRow): OperatorRow {
-    this.insertStatement.run(operator);
     return operator;
   }
 
-  byId(id: string): OperatorRow | undefined {
-    return this.byIdStatement.get(id) as OperatorRow | undefined;
+  async byId(id: string): Promise<OperatorRow | undefined> {
+    return this.q.get<OperatorRow>('SELECT * FROM operators WHERE id = ?', [id]);
   }
 
-  byAccount(account: string): OperatorRow | undefined {
-    return this.byAccountStatement.get(account) as OperatorRow | undefined;
+  async byAccount(account: string): Promise<OperatorRow | undefined> {
+    return this.q.get<OperatorRow>('SELECT * FROM operators WHERE account = ?', [account]);
   }
 
-  count(): number {
-    return (this.countStatement.get() as { count: number }).count;
+  async count(): Promise<number> {
+    return ((await this.q.get('SELECT COUNT(*) AS count FROM operators')) as { count: number }).count;
   }
 }

@@ -1,23 +1,24 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 import { newId } from '../domain/ids';
 
 /** Requests for a new password, kept for the operator to act on; no secret is stored or sent. */
 export class PasswordRequestsRepository {
-  private readonly insertStatement;
-  private readonly countStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare(
-      'INSERT INTO password_requests (id, email, user_id, requested_at) VALUES (?, ?, ?, ?)',
-    );
-    this.countStatement = db.prepare('SELECT COUNT(*) AS count FROM password_requests WHERE email = ?');
+  async insert(email: string, userId: string | null, at: number): Promise<void> {
+    await this.q.run('INSERT INTO password_requests (id, email, user_id, requested_at) VALUES (?, ?, ?, ?)', [
+      newId(),
+      email,
+      userId,
+      at,
+    ]);
   }
 
-  insert(email: string, userId: string | null, at: number): void {
-    this.insertStatement.run(newId(), email, userId, at);
-  }
-
-  countFor(email: string): number {
-    return (this.countStatement.get(email) as { count: number }).count;
+  async countFor(email: string): Promise<number> {
+    return (
+      (await this.q.get('SELECT COUNT(*) AS count FROM password_requests WHERE email = ?', [email])) as {
+        count: number;
+      }
+    ).count;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 import { newId } from '../domain/ids';
 
 export interface NewReport {
@@ -13,24 +13,23 @@ export interface NewReport {
 }
 
 export class ReportsRepository {
-  private readonly insertStatement;
-  private readonly countStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare(
+  async insert(report: NewReport): Promise<string> {
+    const id = newId();
+    await this.q.run(
       `INSERT INTO reports (id, service_id, driver_id, user_id, reason, text, phone, date, created_at)
        VALUES (@id, @service_id, @driver_id, @user_id, @reason, @text, @phone, @date, @created_at)`,
+      { id, ...report },
     );
-    this.countStatement = db.prepare('SELECT COUNT(*) AS count FROM reports WHERE service_id = ?');
-  }
-
-  insert(report: NewReport): string {
-    const id = newId();
-    this.insertStatement.run({ id, ...report });
     return id;
   }
 
-  countFor(serviceId: string): number {
-    return (this.countStatement.get(serviceId) as { count: number }).count;
+  async countFor(serviceId: string): Promise<number> {
+    return (
+      (await this.q.get('SELECT COUNT(*) AS count FROM reports WHERE service_id = ?', [serviceId])) as {
+        count: number;
+      }
+    ).count;
   }
 }

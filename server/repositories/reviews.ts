@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 import { newId } from '../domain/ids';
 
 export interface NewReview {
@@ -11,18 +11,15 @@ export interface NewReview {
 }
 
 export class ReviewsRepository {
-  private readonly insertStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare(
+  async insert(review: NewReview): Promise<string> {
+    const id = newId();
+    await this.q.run(
       `INSERT INTO reviews (id, service_id, driver_id, user_id, rating, comment, created_at)
        VALUES (@id, @service_id, @driver_id, @user_id, @rating, @comment, @created_at)`,
+      { id, ...review },
     );
-  }
-
-  insert(review: NewReview): string {
-    const id = newId();
-    this.insertStatement.run({ id, ...review });
     return id;
   }
 }

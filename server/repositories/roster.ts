@@ -1,5 +1,5 @@
 import type { ConsoleRide } from '../../src/contract/console-admin-api';
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 
 /** A driver with what the console lists beside them, counted by the database. */
 export interface RosterRow {
@@ -60,78 +60,63 @@ const ROSTER = `SELECT u.id, u.account, u.full_name, u.unit_number, i.id AS imag
 
 /** The drivers as the operator manages them. */
 export class RosterRepository {
-  private readonly allStatement;
-  private readonly byIdStatement;
-  private readonly reviewsStatement;
-  private readonly ridesStatement;
-  private readonly setActiveStatement;
-  private readonly editStatement;
-  private readonly endLoginsStatement;
-  private readonly sentStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.allStatement = db.prepare(`${ROSTER} ORDER BY u.deactivated_at IS NOT NULL, u.full_name, u.id`);
-    this.byIdStatement = db.prepare(`${ROSTER} AND u.id = ?`);
-    this.reviewsStatement = db.prepare(
+  async all(): Promise<RosterRow[]> {
+    return this.q.all<RosterRow>(`${ROSTER} ORDER BY u.deactivated_at IS NOT NULL, u.full_name, u.id`);
+  }
+
+  async byId(id: string): Promise<RosterRow | undefined> {
+    return this.q.get<RosterRow>(`${ROSTER} AND u.id = ?`, [id]);
+  }
+
+  /** Newest first. */
+  async reviews(driverId: string, limit: number): Promise<ReviewRow[]> {
+    return this.q.all<ReviewRow>(
       `SELECT r.id, r.rating, r.comment, r.created_at, p.full_name AS passenger
        FROM reviews r JOIN users p ON p.id = r.user_id
        WHERE r.driver_id = ? ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`,
+      [driverId, limit],
     );
-    this.ridesStatement = db.prepare(
+  }
+
+  /** Newest first. */
+  async rides(driverId: string, limit: number): Promise<RideLine[]> {
+    return this.q.all<RideLine>(
       `SELECT ${RIDE_LINE} WHERE s.driver_id = ? ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`,
+      [driverId, limit],
     );
-    this.setActiveStatement = db.prepare(
-      "UPDATE users SET deactivated_at = ? WHERE id = ? AND role = 'Driver'",
-    );
-    this.editStatement = db.prepare(
-      "UPDATE users SET full_name = ?, unit_number = ? WHERE id = ? AND role = 'Driver'",
-    );
-    this.endLoginsStatement = db.prepare('DELETE FROM tokens WHERE user_id = ?');
-    this.sentStatement = db.prepare(
+  }
+
+  /** `at` null reactivates. */
+  async setDeactivated(id: string, at: number | null): Promise<void> {
+    await this.q.run("UPDATE users SET deactivated_at = ? WHERE id = ? AND role = 'Driver'", [at, id]);
+  }
+
+  async edit(id: string, fullName: string, unitNumber: string): Promise<void> {
+    await this.q.run("UPDATE users SET full_name = ?, unit_number = ? WHERE id = ? AND role = 'Driver'", [
+      fullName,
+      unitNumber,
+      id,
+    ]);
+  }
+
+  /** What the drivers were sent, newest first. */
+  async sent(limit: number): Promise<SentRow[]> {
+    return this.q.all<SentRow>(
       `SELECT * FROM (
          SELECT id, 'notice' AS kind, body, date, NULL AS driver_id, NULL AS full_name, NULL AS unit_number, rowid AS n
          FROM notices
          UNION ALL
          SELECT m.id, 'message', m.body, m.date, u.id, u.full_name, u.unit_number, m.rowid
-         FROM messages m JOIN users u ON u.id = m.driver_id)
+         FROM messages m JOIN users u ON u.id = m.driver_id) AS sent
        ORDER BY date DESC, n DESC LIMIT ?`,
+      [limit],
     );
   }
 
-  all(): RosterRow[] {
-    return this.allStatement.all() as RosterRow[];
-  }
-
-  byId(id: string): RosterRow | undefined {
-    return this.byIdStatement.get(id) as RosterRow | undefined;
-  }
-
-  /** Newest first. */
-  reviews(driverId: string, limit: number): ReviewRow[] {
-    return this.reviewsStatement.all(driverId, limit) as ReviewRow[];
-  }
-
-  /** Newest first. */
-  rides(driverId: string, limit: number): RideLine[] {
-    return this.ridesStatement.all(driverId, limit) as RideLine[];
-  }
-
-  /** `at` null reactivates. */
-  setDeactivated(id: string, at: number | null): void {
-    this.setActiveStatement.run(at, id);
-  }
-
-  edit(id: string, fullName: string, unitNumber: string): void {
-    this.editStatement.run(fullName, unitNumber, id);
-  }
-
-  /** What the drivers were sent, newest first. */
-  sent(limit: number): SentRow[] {
-    return this.sentStatement.all(limit) as SentRow[];
-  }
-
   /** Ends every login of the account; answers how many there were. */
-  endLogins(userId: string): number {
-    return this.endLoginsStatement.run(userId).changes;
+  async endLogins(userId: string): Promise<number> {
+    return (await this.q.run('DELETE FROM tokens WHERE user_id = ?', [userId])).changes;
   }
 }

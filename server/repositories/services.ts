@@ -1,5 +1,5 @@
 import type { ServiceState } from '../../src/contract/records';
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 
 export interface ServiceRow {
   id: string;
@@ -44,135 +44,134 @@ export type ServiceEnd = Pick<
 >;
 
 export class ServicesRepository {
-  private readonly insertStatement;
-  private readonly byIdStatement;
-  private readonly runningOfUserStatement;
-  private readonly runningOfDriverStatement;
-  private readonly assignStatement;
-  private readonly startStatement;
-  private readonly endStatement;
-  private readonly setPriceStatement;
-  private readonly releaseStatement;
-  private readonly setStateStatement;
-  private readonly endedOfUserStatement;
-  private readonly endedOfDriverStatement;
-  private readonly unreviewedStatement;
-  private readonly pendingStatement;
-  private readonly setDeadlineStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare(
+  async insert(row: ServiceRow): Promise<void> {
+    await this.q.run(
       `INSERT INTO services (id, user_id, driver_id, state, origin_lng, origin_lat, details, origin_colony_id,
          origin_place_id, destiny_lng, destiny_lat, destiny_details, destiny_colony_id, destiny_place_id,
          tariff_id, tariff_cost, price, start_time, end_time, reason_negated, created_at)
        VALUES (@id, @user_id, @driver_id, @state, @origin_lng, @origin_lat, @details, @origin_colony_id,
          @origin_place_id, @destiny_lng, @destiny_lat, @destiny_details, @destiny_colony_id, @destiny_place_id,
          @tariff_id, @tariff_cost, @price, @start_time, @end_time, @reason_negated, @created_at)`,
+      { ...row },
     );
-    this.byIdStatement = db.prepare('SELECT * FROM services WHERE id = ?');
-    this.pendingStatement = db.prepare("SELECT id, offer_deadline FROM services WHERE state = 'pending'");
-    this.setDeadlineStatement = db.prepare('UPDATE services SET offer_deadline = ? WHERE id = ?');
-    this.runningOfUserStatement = db.prepare(
+  }
+
+  async byId(id: string): Promise<ServiceRow | undefined> {
+    return this.q.get<ServiceRow>('SELECT * FROM services WHERE id = ?', [id]);
+  }
+
+  /** The pending rides with the time their offers run out (null for a ride stored before deadlines were kept). */
+  async pending(): Promise<Pick<ServiceRow, 'id' | 'offer_deadline'>[]> {
+    return this.q.all<Pick<ServiceRow, 'id' | 'offer_deadline'>>(
+      "SELECT id, offer_deadline FROM services WHERE state = 'pending'",
+    );
+  }
+
+  async setOfferDeadline(id: string, at: number): Promise<void> {
+    await this.q.run('UPDATE services SET offer_deadline = ? WHERE id = ?', [at, id]);
+  }
+
+  async runningOfUser(userId: string): Promise<ServiceRow | undefined> {
+    return this.q.get<ServiceRow>(
       "SELECT * FROM services WHERE user_id = ? AND state IN ('pending', 'on_the_way', 'in_process')",
+      [userId],
     );
-    this.runningOfDriverStatement = db.prepare(
+  }
+
+  async runningOfDriver(driverId: string): Promise<ServiceRow | undefined> {
+    return this.q.get<ServiceRow>(
       "SELECT * FROM services WHERE driver_id = ? AND state IN ('on_the_way', 'in_process')",
+      [driverId],
     );
+  }
+
+  /** Answers false when the ride was no longer pending. */
+  async assign(id: string, driverId: string): Promise<boolean> {
     // The state guard makes the first accept the only one that changes a row.
-    this.assignStatement = db.prepare(
-      "UPDATE services SET state = 'on_the_way', driver_id = ? WHERE id = ? AND state = 'pending'",
+    return (
+      (
+        await this.q.run(
+          "UPDATE services SET state = 'on_the_way', driver_id = ? WHERE id = ? AND state = 'pending'",
+          [driverId, id],
+        )
+      ).changes === 1
     );
-    this.startStatement = db.prepare(
-      "UPDATE services SET state = 'in_process', start_time = ?, started_at = ? WHERE id = ? AND state = 'on_the_way'",
+  }
+
+  /** `startedAt` is this server's clock, `startTime` the phone's. */
+  async start(id: string, startTime: number, startedAt: number): Promise<boolean> {
+    return (
+      (
+        await this.q.run(
+          "UPDATE services SET state = 'in_process', start_time = ?, started_at = ? WHERE id = ? AND state = 'on_the_way'",
+          [startTime, startedAt, id],
+        )
+      ).changes === 1
     );
-    this.endStatement = db.prepare(
-      `UPDATE services SET state = 'ended', destiny_lng = @destiny_lng, destiny_lat = @destiny_lat,
+  }
+
+  async end(id: string, end: ServiceEnd): Promise<boolean> {
+    return (
+      (
+        await this.q.run(
+          `UPDATE services SET state = 'ended', destiny_lng = @destiny_lng, destiny_lat = @destiny_lat,
          destiny_details = @destiny_details, destiny_colony_id = @destiny_colony_id,
          destiny_place_id = @destiny_place_id, tariff_id = @tariff_id, tariff_cost = @tariff_cost,
          end_time = @end_time, ended_at = @ended_at
        WHERE id = @id AND state = 'in_process'`,
+          { id, ...end },
+        )
+      ).changes === 1
     );
-    this.setPriceStatement = db.prepare('UPDATE services SET price = ? WHERE id = ?');
-    this.releaseStatement = db.prepare(
-      "UPDATE services SET state = 'pending', driver_id = NULL, reason_negated = ? WHERE id = ? AND state = 'on_the_way'",
+  }
+
+  async setPrice(id: string, price: number): Promise<void> {
+    await this.q.run('UPDATE services SET price = ? WHERE id = ?', [price, id]);
+  }
+
+  /** Back to pending without a driver, keeping why the driver gave it up. */
+  async release(id: string, reason: string): Promise<boolean> {
+    return (
+      (
+        await this.q.run(
+          "UPDATE services SET state = 'pending', driver_id = NULL, reason_negated = ? WHERE id = ? AND state = 'on_the_way'",
+          [reason, id],
+        )
+      ).changes === 1
     );
-    this.setStateStatement = db.prepare('UPDATE services SET state = ? WHERE id = ? AND state = ?');
-    this.endedOfUserStatement = db.prepare(
+  }
+
+  async moveState(id: string, from: ServiceState, to: ServiceState): Promise<boolean> {
+    return (
+      (await this.q.run('UPDATE services SET state = ? WHERE id = ? AND state = ?', [to, id, from]))
+        .changes === 1
+    );
+  }
+
+  async endedOfUser(userId: string): Promise<ServiceRow[]> {
+    return this.q.all<ServiceRow>(
       "SELECT * FROM services WHERE user_id = ? AND state = 'ended' ORDER BY created_at, rowid",
+      [userId],
     );
-    this.endedOfDriverStatement = db.prepare(
+  }
+
+  async endedOfDriver(driverId: string): Promise<ServiceRow[]> {
+    return this.q.all<ServiceRow>(
       "SELECT * FROM services WHERE driver_id = ? AND state = 'ended' ORDER BY created_at, rowid",
+      [driverId],
     );
-    this.unreviewedStatement = db.prepare(
+  }
+
+  /** The passenger's latest ended ride with this driver that has no review yet. */
+  async latestUnreviewed(userId: string, driverId: string): Promise<ServiceRow | undefined> {
+    return this.q.get<ServiceRow>(
       `SELECT * FROM services s
        WHERE s.user_id = ? AND s.driver_id = ? AND s.state = 'ended'
          AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.service_id = s.id)
        ORDER BY s.created_at DESC, s.rowid DESC LIMIT 1`,
+      [userId, driverId],
     );
-  }
-
-  insert(row: ServiceRow): void {
-    this.insertStatement.run(row);
-  }
-
-  byId(id: string): ServiceRow | undefined {
-    return this.byIdStatement.get(id) as ServiceRow | undefined;
-  }
-
-  /** The pending rides with the time their offers run out (null for a ride stored before deadlines were kept). */
-  pending(): Pick<ServiceRow, 'id' | 'offer_deadline'>[] {
-    return this.pendingStatement.all() as Pick<ServiceRow, 'id' | 'offer_deadline'>[];
-  }
-
-  setOfferDeadline(id: string, at: number): void {
-    this.setDeadlineStatement.run(at, id);
-  }
-
-  runningOfUser(userId: string): ServiceRow | undefined {
-    return this.runningOfUserStatement.get(userId) as ServiceRow | undefined;
-  }
-
-  runningOfDriver(driverId: string): ServiceRow | undefined {
-    return this.runningOfDriverStatement.get(driverId) as ServiceRow | undefined;
-  }
-
-  /** Answers false when the ride was no longer pending. */
-  assign(id: string, driverId: string): boolean {
-    return this.assignStatement.run(driverId, id).changes === 1;
-  }
-
-  /** `startedAt` is this server's clock, `startTime` the phone's. */
-  start(id: string, startTime: number, startedAt: number): boolean {
-    return this.startStatement.run(startTime, startedAt, id).changes === 1;
-  }
-
-  end(id: string, end: ServiceEnd): boolean {
-    return this.endStatement.run({ id, ...end }).changes === 1;
-  }
-
-  setPrice(id: string, price: number): void {
-    this.setPriceStatement.run(price, id);
-  }
-
-  /** Back to pending without a driver, keeping why the driver gave it up. */
-  release(id: string, reason: string): boolean {
-    return this.releaseStatement.run(reason, id).changes === 1;
-  }
-
-  moveState(id: string, from: ServiceState, to: ServiceState): boolean {
-    return this.setStateStatement.run(to, id, from).changes === 1;
-  }
-
-  endedOfUser(userId: string): ServiceRow[] {
-    return this.endedOfUserStatement.all(userId) as ServiceRow[];
-  }
-
-  endedOfDriver(driverId: string): ServiceRow[] {
-    return this.endedOfDriverStatement.all(driverId) as ServiceRow[];
-  }
-
-  /** The passenger's latest ended ride with this driver that has no review yet. */
-  latestUnreviewed(userId: string, driverId: string): ServiceRow | undefined {
-    return this.unreviewedStatement.get(userId, driverId) as ServiceRow | undefined;
   }
 }

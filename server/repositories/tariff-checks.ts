@@ -1,21 +1,18 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 
 export class TariffChecksRepository {
-  private readonly insertStatement;
-  private readonly countSinceStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare('INSERT INTO tariff_checks (user_id, checked_at) VALUES (?, ?)');
-    this.countSinceStatement = db.prepare(
-      'SELECT COUNT(*) AS count FROM tariff_checks WHERE user_id = ? AND checked_at > ?',
-    );
+  async record(userId: string, at: number): Promise<void> {
+    await this.q.run('INSERT INTO tariff_checks (user_id, checked_at) VALUES (?, ?)', [userId, at]);
   }
 
-  record(userId: string, at: number): void {
-    this.insertStatement.run(userId, at);
-  }
-
-  countSince(userId: string, since: number): number {
-    return (this.countSinceStatement.get(userId, since) as { count: number }).count;
+  async countSince(userId: string, since: number): Promise<number> {
+    return (
+      (await this.q.get('SELECT COUNT(*) AS count FROM tariff_checks WHERE user_id = ? AND checked_at > ?', [
+        userId,
+        since,
+      ])) as { count: number }
+    ).count;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 import { newId } from '../domain/ids';
 
 export interface TariffRow {
@@ -14,22 +14,23 @@ function ordered(one: string, two: string): [string, string] {
 
 /** Prices of pairs of zones; a pair costs the same in both directions. */
 export class TariffsRepository {
-  private readonly insertStatement;
-  private readonly betweenStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare('INSERT INTO tariffs (id, zone_a, zone_b, cost) VALUES (?, ?, ?, ?)');
-    this.betweenStatement = db.prepare('SELECT * FROM tariffs WHERE zone_a = ? AND zone_b = ?');
-  }
-
-  insert(zoneOne: string, zoneTwo: string, cost: number): TariffRow {
+  async insert(zoneOne: string, zoneTwo: string, cost: number): Promise<TariffRow> {
     const [zone_a, zone_b] = ordered(zoneOne, zoneTwo);
     const row = { id: newId(), zone_a, zone_b, cost };
-    this.insertStatement.run(row.id, zone_a, zone_b, cost);
+    await this.q.run('INSERT INTO tariffs (id, zone_a, zone_b, cost) VALUES (?, ?, ?, ?)', [
+      row.id,
+      zone_a,
+      zone_b,
+      cost,
+    ]);
     return row;
   }
 
-  between(zoneOne: string, zoneTwo: string): TariffRow | undefined {
-    return this.betweenStatement.get(...ordered(zoneOne, zoneTwo)) as TariffRow | undefined;
+  async between(zoneOne: string, zoneTwo: string): Promise<TariffRow | undefined> {
+    return this.q.get<TariffRow>('SELECT * FROM tariffs WHERE zone_a = ? AND zone_b = ?', [
+      ...ordered(zoneOne, zoneTwo),
+    ]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 
 export interface TokenRow {
   token_hash: string;
@@ -11,68 +11,65 @@ export interface TokenRow {
 export type TokensTable = 'tokens' | 'operator_tokens';
 
 export class TokensRepository {
-  private readonly insertStatement;
-  private readonly byHashStatement;
-  private readonly touchStatement;
-  private readonly deleteStatement;
-  private readonly deleteOthersStatement;
-  private readonly deleteBeyondStatement;
-  private readonly deleteExpiredStatement;
+  private readonly insertSql;
+  private readonly byHashSql;
+  private readonly touchSql;
+  private readonly deleteSql;
+  private readonly deleteOthersSql;
+  private readonly deleteBeyondSql;
+  private readonly deleteExpiredSql;
 
-  constructor(db: Db, table: TokensTable = 'tokens') {
-    this.insertStatement = db.prepare(
-      `INSERT INTO ${table} (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
-    );
-    this.byHashStatement = db.prepare(`SELECT * FROM ${table} WHERE token_hash = ?`);
-    this.touchStatement = db.prepare(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`);
-    this.deleteStatement = db.prepare(`DELETE FROM ${table} WHERE token_hash = ?`);
-    this.deleteOthersStatement = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND token_hash <> ?`);
+  constructor(
+    private readonly q: Queries,
+    table: TokensTable = 'tokens',
+  ) {
+    this.insertSql = `INSERT INTO ${table} (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`;
+    this.byHashSql = `SELECT * FROM ${table} WHERE token_hash = ?`;
+    this.touchSql = `UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`;
+    this.deleteSql = `DELETE FROM ${table} WHERE token_hash = ?`;
+    this.deleteOthersSql = `DELETE FROM ${table} WHERE user_id = ? AND token_hash <> ?`;
     // Newest first by start; the rowid breaks ties between logins of the same millisecond.
-    this.deleteBeyondStatement = db.prepare(
-      `DELETE FROM ${table} WHERE user_id = @user AND rowid NOT IN (
-         SELECT rowid FROM ${table} WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
-    );
+    this.deleteBeyondSql = `DELETE FROM ${table} WHERE user_id = @user AND rowid NOT IN (
+         SELECT rowid FROM ${table} WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep)`;
     // The absolute limit waits while the account has a ride running, so that no ride loses its
     // phones (an operator has none).
-    this.deleteExpiredStatement = db.prepare(
-      `DELETE FROM ${table} WHERE last_used_at < ? OR (created_at < ? AND NOT EXISTS (
+    this.deleteExpiredSql = `DELETE FROM ${table} WHERE last_used_at < ? OR (created_at < ? AND NOT EXISTS (
          SELECT 1 FROM services WHERE
            (services.user_id = ${table}.user_id AND state IN ('pending', 'on_the_way', 'in_process'))
            OR (services.driver_id = ${table}.user_id AND state IN ('on_the_way', 'in_process'))
-       )) RETURNING token_hash`,
-    );
+       )) RETURNING token_hash`;
   }
 
-  insert(tokenHash: string, userId: string, createdAt: number): void {
-    this.insertStatement.run(tokenHash, userId, createdAt, createdAt);
+  async insert(tokenHash: string, userId: string, createdAt: number): Promise<void> {
+    await this.q.run(this.insertSql, [tokenHash, userId, createdAt, createdAt]);
   }
 
-  byHash(tokenHash: string): TokenRow | undefined {
-    return this.byHashStatement.get(tokenHash) as TokenRow | undefined;
+  async byHash(tokenHash: string): Promise<TokenRow | undefined> {
+    return (await this.q.get(this.byHashSql, [tokenHash])) as TokenRow | undefined;
   }
 
-  touch(tokenHash: string, at: number): void {
-    this.touchStatement.run(at, tokenHash);
+  async touch(tokenHash: string, at: number): Promise<void> {
+    await this.q.run(this.touchSql, [at, tokenHash]);
   }
 
-  delete(tokenHash: string): void {
-    this.deleteStatement.run(tokenHash);
+  async delete(tokenHash: string): Promise<void> {
+    await this.q.run(this.deleteSql, [tokenHash]);
   }
 
   /** Every token of the account but `keptHash`. */
-  deleteOthers(userId: string, keptHash: string): number {
-    return this.deleteOthersStatement.run(userId, keptHash).changes;
+  async deleteOthers(userId: string, keptHash: string): Promise<number> {
+    return (await this.q.run(this.deleteOthersSql, [userId, keptHash])).changes;
   }
 
   /** The account's oldest tokens beyond the newest `keep`; answers how many went. */
-  deleteBeyond(userId: string, keep: number): number {
-    return this.deleteBeyondStatement.run({ user: userId, keep }).changes;
+  async deleteBeyond(userId: string, keep: number): Promise<number> {
+    return (await this.q.run(this.deleteBeyondSql, { user: userId, keep })).changes;
   }
 
   /** Deletes the logins ended by a limit; answers their digests. */
-  deleteExpired(usedBefore: number, createdBefore: number): string[] {
-    return (this.deleteExpiredStatement.all(usedBefore, createdBefore) as { token_hash: string }[]).map(
-      (row) => row.token_hash,
-    );
+  async deleteExpired(usedBefore: number, createdBefore: number): Promise<string[]> {
+    return (
+      (await this.q.all(this.deleteExpiredSql, [usedBefore, createdBefore])) as { token_hash: string }[]
+    ).map((row) => row.token_hash);
   }
 }

@@ -1,5 +1,5 @@
 import type { Role } from '../../src/contract/records';
-import type { Db } from '../db/database';
+import type { Queries } from '../db/store';
 
 export interface UserRow {
   id: string;
@@ -21,80 +21,61 @@ export interface UserRow {
 
 export type NewUser = Omit<UserRow, 'image_id' | 'deactivated_at'>;
 
-export class UsersRepository {
-  private readonly insertStatement;
-  private readonly byIdStatement;
-  private readonly byAccountStatement;
-  private readonly byEmailStatement;
-  private readonly byFacebookIdStatement;
-  private readonly takenStatement;
-  private readonly setPasswordStatement;
-  private readonly countStatement;
-  private readonly markDemoStatement;
-  private readonly demoCountStatement;
+const SELECT = `SELECT users.*, images.id AS image_id FROM users LEFT JOIN images ON images.user_id = users.id
+  WHERE`;
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare(
+export class UsersRepository {
+  constructor(private readonly q: Queries) {}
+
+  async insert(user: NewUser): Promise<UserRow> {
+    await this.q.run(
       `INSERT INTO users (id, role, account, email, full_name, password_hash, unit_number, facebook_id, portrait, created_at)
        VALUES (@id, @role, @account, @email, @full_name, @password_hash, @unit_number, @facebook_id, @portrait, @created_at)`,
+      { ...user },
     );
-    const select = (where: string) =>
-      db.prepare(
-        `SELECT users.*, images.id AS image_id FROM users LEFT JOIN images ON images.user_id = users.id
-         WHERE ${where}`,
-      );
-    this.byIdStatement = select('users.id = ?');
-    this.byAccountStatement = select('users.account = ?');
-    this.byEmailStatement = select('users.email = ?');
-    this.byFacebookIdStatement = select('users.facebook_id = ?');
-    this.takenStatement = db.prepare(
-      'SELECT 1 FROM users WHERE account = ? OR (email IS NOT NULL AND email = ?)',
-    );
-    this.setPasswordStatement = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.countStatement = db.prepare('SELECT COUNT(*) AS count FROM users');
-    this.markDemoStatement = db.prepare('UPDATE users SET demo = 1 WHERE id = ?');
-    this.demoCountStatement = db.prepare('SELECT COUNT(*) AS count FROM users WHERE demo = 1');
-  }
-
-  insert(user: NewUser): UserRow {
-    this.insertStatement.run(user);
     return { ...user, image_id: null, deactivated_at: null };
   }
 
-  byId(id: string): UserRow | undefined {
-    return this.byIdStatement.get(id) as UserRow | undefined;
+  async byId(id: string): Promise<UserRow | undefined> {
+    return this.q.get<UserRow>(`${SELECT} users.id = ?`, [id]);
   }
 
-  byAccount(account: string): UserRow | undefined {
-    return this.byAccountStatement.get(account) as UserRow | undefined;
+  async byAccount(account: string): Promise<UserRow | undefined> {
+    return this.q.get<UserRow>(`${SELECT} users.account = ?`, [account]);
   }
 
-  byEmail(email: string): UserRow | undefined {
-    return this.byEmailStatement.get(email) as UserRow | undefined;
+  async byEmail(email: string): Promise<UserRow | undefined> {
+    return this.q.get<UserRow>(`${SELECT} users.email = ?`, [email]);
   }
 
-  byFacebookId(facebookId: string): UserRow | undefined {
-    return this.byFacebookIdStatement.get(facebookId) as UserRow | undefined;
+  async byFacebookId(facebookId: string): Promise<UserRow | undefined> {
+    return this.q.get<UserRow>(`${SELECT} users.facebook_id = ?`, [facebookId]);
   }
 
-  isTaken(account: string, email: string | null): boolean {
-    return this.takenStatement.get(account, email) !== undefined;
+  async isTaken(account: string, email: string | null): Promise<boolean> {
+    return (
+      (await this.q.get('SELECT 1 FROM users WHERE account = ? OR (email IS NOT NULL AND email = ?)', [
+        account,
+        email,
+      ])) !== undefined
+    );
   }
 
-  setPassword(id: string, passwordHash: string): void {
-    this.setPasswordStatement.run(passwordHash, id);
+  async setPassword(id: string, passwordHash: string): Promise<void> {
+    await this.q.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
   }
 
   /** Marks an account of the demo seed, whose password is known. */
-  markDemo(id: string): void {
-    this.markDemoStatement.run(id);
+  async markDemo(id: string): Promise<void> {
+    await this.q.run('UPDATE users SET demo = 1 WHERE id = ?', [id]);
   }
 
-  demoCount(): number {
-    return (this.demoCountStatement.get() as { count: number }).count;
+  async demoCount(): Promise<number> {
+    return ((await this.q.get('SELECT COUNT(*) AS count FROM users WHERE demo = 1')) as { count: number })
+      .count;
   }
 
-  count(): number {
-    return (this.countStatement.get() as { count: number }).count;
+  async count(): Promise<number> {
+    return ((await this.q.get('SELECT COUNT(*) AS count FROM users')) as { count: number }).count;
   }
 }

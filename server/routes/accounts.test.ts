@@ -183,7 +183,7 @@ describe('accounts', () => {
     const unknown = await ask('nadie@correo.mx');
     expect(known).toEqual({ ...unknown });
     expect(known.status).toBe(200);
-    expect(test.server.context.repos.passwordRequests.countFor('luz@correo.mx')).toBe(1);
+    expect(await test.server.context.repos.passwordRequests.countFor('luz@correo.mx')).toBe(1);
   });
 
   it('logs in with Facebook only when the access token proves the id', async () => {
@@ -366,7 +366,7 @@ describe('sessions', () => {
 
   it('refuses a token dated 1970', async () => {
     const passenger = await loginAs(test.url, 'pasajero', 'demo1234');
-    test.server.context.repos.tokens.insert(tokenDigest('from-1970'), passenger.user._id, 0);
+    await test.server.context.repos.tokens.insert(tokenDigest('from-1970'), passenger.user._id, 0);
     expect(await status('from-1970')).toBe(401);
   });
 
@@ -460,7 +460,12 @@ describe('attempt limits', () => {
       send: (i: number) => login('pasajero', i === 10 ? 'demo1234' : 'mala'),
       tried: 401,
     },
-    { what: 'accounts from one address', free: 6, send: (i: number) => login(`a${i}`, 'mala'), tried: 401 },
+    {
+      what: 'accounts from one address',
+      free: 6,
+      send: (i: number) => login(`a${i}`, 'mala'),
+      tried: 401,
+    },
     {
       what: 'wrong current passwords of one login',
       free: 3,
@@ -507,7 +512,7 @@ describe('attempt limits', () => {
       what: 'sign-ups of one account name',
       path: '/api/auth/register',
       body: (i: number) => ({ ...SIGN_UP, email: `luz${i}@correo.mx` }),
-      kept: () => (test.server.context.repos.users.byAccount('luz') ? 1 : 0),
+      kept: async () => ((await test.server.context.repos.users.byAccount('luz')) ? 1 : 0),
       expected: [200, 409, 409, 429],
     },
     {
@@ -522,6 +527,6 @@ describe('attempt limits', () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await call(test.url, 'POST', path, { body: body(i) })).status);
     expect(statuses).toEqual(expected);
-    expect(kept()).toBe(expected.filter((status) => status === 200).length);
+    expect(await kept()).toBe(expected.filter((status) => status === 200).length);
   });
 });

@@ -27,7 +27,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
   );
 
   route(app, api.logout, anyone, async (request) => {
-    endSession(context, request.session);
+    await endSession(context, request.session);
     return { message: 'Sesión cerrada' };
   });
 
@@ -36,7 +36,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
   );
 
   route(app, api.newPassword, {}, async (request) => {
-    requestNewPassword(context, request.body.email, request.ip);
+    await requestNewPassword(context, request.body.email, request.ip);
     return { message: 'Si la dirección está registrada, te contactaremos para restablecer tu contraseña' };
   });
 
@@ -51,11 +51,14 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
     api.changeImage,
     // The body limit leaves room for Base64 and the JSON around the picture; the decoded size is checked after.
     { ...anyone, bodyLimit: Math.ceil((context.settings.imageMaxBytes * 4) / 3) + 1024 },
-    async (request) => setImage(context, request.user, request.body.image),
+    async (request) => await setImage(context, request.user, request.body.image),
   );
 
   // Open to anyone who knows the address: an <img> sends no token, and the address is a random id.
   app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) =>
-    reply.type('image/jpeg').header('Cache-Control', FOREVER).send(storedImage(context, request.params.file)),
+    reply
+      .type('image/jpeg')
+      .header('Cache-Control', FOREVER)
+      .send(await storedImage(context, request.params.file)),
   );
 }

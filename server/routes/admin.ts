@@ -12,9 +12,12 @@ export function adminRoutes(app: FastifyInstance, context: ServerContext): void 
 
   route(app, api.createDriver, admin, async (request) => createDriver(context, request.body));
 
-  route(app, api.publishNotice, admin, async (request) => publishNotice(context, request.body.body));
+  route(app, api.publishNotice, admin, async (request) => await publishNotice(context, request.body.body));
 
-  route(app, api.sendMessage, admin, async (request) =>
-    sendMessage(context, request.params.id, request.body.body),
+  route(
+    app,
+    api.sendMessage,
+    admin,
+    async (request) => await sendMessage(context, request.params.id, request.body.body),
   );
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Zone } from '../repositories/zones';
 import { consoleAdminApi as admin } from '../../src/contract/console-admin-api';
 import type { ServiceState } from '../../src/contract/records';
 import { operatorLogin, storeRide as storeRideRow } from '../console-testing';
@@ -39,7 +40,7 @@ let clock = DAY + 20 * HOUR;
 function storeRide(
   fields: Partial<ServiceRow> & { user_id: string; state: ServiceState },
   context = test.server.context,
-): ServiceRow {
+): Promise<ServiceRow> {
   return storeRideRow(context.repos, { created_at: clock, ...fields });
 }
 
@@ -56,8 +57,15 @@ afterAll(() => test.close());
 
 describe('the console administration routes', () => {
   let made = 0;
-  const someDriver = () => test.server.context.repos.users.byAccount('chofer2')!.id;
-  const colonies = () => test.server.context.repos.zones.list('colony');
+  // Read before the table's paths and bodies are made.
+  let someDriverId = '';
+  let colonyZones: Zone[] = [];
+  beforeAll(async () => {
+    someDriverId = (await test.server.context.repos.users.byAccount('chofer2'))!.id;
+    colonyZones = await test.server.context.repos.zones.list('colony');
+  });
+  const someDriver = () => someDriverId;
+  const colonies = () => colonyZones;
   // [name, method, path, body]: each answers an operator and no one else.
   const routes: [string, string, () => string, () => unknown][] = [
     ['the roster', 'GET', () => admin.drivers.path, () => undefined],
@@ -176,7 +184,7 @@ describe('the console administration routes', () => {
   ])('refuses %s', async (_, method, path, body) => {
     expect((await as(operator, method, path, body)).status).toBe(400);
     // A refused picture leaves no driver behind.
-    expect(test.server.context.repos.users.byAccount('x4')).toBeUndefined();
+    expect(await test.server.context.repos.users.byAccount('x4')).toBeUndefined();
   });
 
   it('answers a missing driver as not found', async () => {
@@ -226,7 +234,7 @@ describe('drivers', () => {
       body: { account: 'chofer1', password: 'otra-clave' },
     });
     expect(wrong.status).toBe(401);
-    expect(test.server.context.repos.drivers.byId(phone.id)?.in_service).toBe(0);
+    expect((await test.server.context.repos.drivers.byId(phone.id))?.in_service).toBe(0);
 
     await as(operator, 'POST', `/admin/console/drivers/${phone.id}/reactivate`);
     expect((await loginAs(test.url, 'chofer1', 'demo1234')).user._id).toBe(phone.id);
@@ -234,9 +242,9 @@ describe('drivers', () => {
   });
 
   it('refuses to deactivate a driver carrying a ride, or to change its password', async () => {
-    const driverId = test.server.context.repos.users.byAccount('chofer3')!.id;
-    const passengerId = test.server.context.repos.users.byAccount('pasajero')!.id;
-    const ride = storeRide({ user_id: passengerId, driver_id: driverId, state: 'on_the_way' });
+    const driverId = (await test.server.context.repos.users.byAccount('chofer3'))!.id;
+    const passengerId = (await test.server.context.repos.users.byAccount('pasajero'))!.id;
+    const ride = await storeRide({ user_id: passengerId, driver_id: driverId, state: 'on_the_way' });
     try {
       for (const action of ['deactivate', 'password'])
         expect((await as(operator, 'POST', `/admin/console/drivers/${driverId}/${action}`)).status).toBe(409);
@@ -245,7 +253,7 @@ describe('drivers', () => {
         expect.objectContaining({ _id: driverId, active: true, running: true }),
       );
     } finally {
-      test.server.context.repos.services.moveState(ride.id, 'on_the_way', 'canceled');
+      await test.server.context.repos.services.moveState(ride.id, 'on_the_way', 'canceled');
     }
   });
 
@@ -260,14 +268,21 @@ describe('drivers', () => {
     });
     expect(old.status).toBe(401);
     expect((await loginAs(test.url, 'chofer2', reset.body.password)).user._id).toBe(phone.id);
-    expect(test.server.context.repos.users.byId(phone.id)?.password_hash).not.toContain(reset.body.password);
+    expect((await test.server.context.repos.users.byId(phone.id))?.password_hash).not.toContain(
+      reset.body.password,
+    );
   });
 
   it("shows a driver's ratings, comments and rides", async () => {
-    const driverUser = insertPlainAccount(test.server.context, 'Driver', 77);
-    const passengerId = test.server.context.repos.users.byAccount('pasajero')!.id;
-    const ride = storeRide({ user_id: passengerId, driver_id: driverUser.id, state: 'ended', price: 80 });
-    test.server.context.repos.reviews.insert({
+    const driverUser = await insertPlainAccount(test.server.context, 'Driver', 77);
+    const passengerId = (await test.server.context.repos.users.byAccount('pasajero'))!.id;
+    const ride = await storeRide({
+      user_id: passengerId,
+      driver_id: driverUser.id,
+      state: 'ended',
+      price: 80,
+    });
+    await test.server.context.repos.reviews.insert({
       service_id: ride.id,
       driver_id: driverUser.id,
       user_id: passengerId,
@@ -321,10 +336,10 @@ describe('notices and messages', () => {
 describe('complaints', () => {
   it('lists a report as open with its ride until an operator marks it handled, once', async () => {
     const { context } = test.server;
-    const passengerId = context.repos.users.byAccount('pasajero')!.id;
-    const driverId = context.repos.users.byAccount('chofer3')!.id;
-    const ride = storeRide({ user_id: passengerId, driver_id: driverId, state: 'ended', price: 60 });
-    const id = context.repos.reports.insert({
+    const passengerId = (await context.repos.users.byAccount('pasajero'))!.id;
+    const driverId = (await context.repos.users.byAccount('chofer3'))!.id;
+    const ride = await storeRide({ user_id: passengerId, driver_id: driverId, state: 'ended', price: 60 });
+    const id = await context.repos.reports.insert({
       service_id: ride.id,
       driver_id: driverId,
       user_id: passengerId,
@@ -369,7 +384,7 @@ describe('complaints', () => {
 describe('tariffs', () => {
   it("keeps every change with who and when, and the phones' lookup prices by the new cost", async () => {
     const { zones } = test.server.context.repos;
-    const [one, two] = zones.list('colony');
+    const [one, two] = await zones.list('colony');
     const tariff = (token: string) =>
       as(token, 'GET', `${admin.tariff.path}?zone_one=${two.id}&zone_two=${one.id}`);
     const before = (await tariff(operator)).body.cost as number | null;
@@ -401,8 +416,8 @@ describe('tariffs', () => {
 
   it('refuses a base or an unknown zone', async () => {
     const { zones } = test.server.context.repos;
-    const base = zones.list('base')[0];
-    const colony = zones.list('colony')[0];
+    const base = (await zones.list('base'))[0];
+    const colony = (await zones.list('colony'))[0];
     const put = (zone_one: string) =>
       as(operator, 'PUT', admin.setTariff.path, { zone_one, zone_two: colony.id, cost: 10 });
     expect((await put(base.id)).status).toBe(400);
@@ -454,8 +469,11 @@ describe('the day at a glance', () => {
     try {
       const { context } = day.server;
       const ops = (await operatorLogin(day)).token;
-      const rider = insertPlainAccount(context, 'User', 1);
-      const [d1, d2] = [insertPlainAccount(context, 'Driver', 1), insertPlainAccount(context, 'Driver', 2)];
+      const rider = await insertPlainAccount(context, 'User', 1);
+      const [d1, d2] = [
+        await insertPlainAccount(context, 'Driver', 1),
+        await insertPlainAccount(context, 'Driver', 2),
+      ];
       const at = (hour: number, minute: number) => DAY + hour * HOUR + minute * 60_000;
       const fixture: [number, number, string | null, ServiceState, number | null][] = [
         // hour, minute, driver, state, minutes to pickup
@@ -469,7 +487,7 @@ describe('the day at a glance', () => {
       ];
       for (const [hour, minute, driverId, state, pickup] of fixture) {
         const created = at(hour, minute);
-        const ride = storeRide(
+        const ride = await storeRide(
           {
             user_id: rider.id,
             driver_id: driverId,
@@ -480,10 +498,10 @@ describe('the day at a glance', () => {
         );
         if (pickup === null) continue;
         // Started as the driver's route starts it, then left in its final state.
-        context.repos.services.start(ride.id, created, created + pickup * 60_000);
-        context.repos.services.moveState(ride.id, 'in_process', state);
+        await context.repos.services.start(ride.id, created, created + pickup * 60_000);
+        await context.repos.services.moveState(ride.id, 'in_process', state);
       }
-      context.repos.drivers.setInService(d2.id, true);
+      await context.repos.drivers.setInService(d2.id, true);
       const figures = (await call(day.url, 'GET', `${admin.day.path}?from=${DAY}`, { token: ops })).body;
       expect(figures.hours).toHaveLength(24);
       expect(figures.hours[8]).toEqual({

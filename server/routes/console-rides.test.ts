@@ -114,7 +114,10 @@ describe('the history', () => {
     test = await startTestServer();
     operator = (await operatorLogin(test)).token;
     const { repos } = test.server.context;
-    const id = (account: string) => repos.users.byAccount(account)!.id;
+    const ids: Record<string, string> = {};
+    for (const account of ['pasajero', 'chofer1', 'chofer2', 'chofer3'])
+      ids[account] = (await repos.users.byAccount(account))!.id;
+    const id = (account: string) => ids[account];
     const ride = (fields: Partial<ServiceRow>) =>
       storeRide(repos, {
         user_id: id('pasajero'),
@@ -126,17 +129,17 @@ describe('the history', () => {
         created_at: NOON,
         ...fields,
       });
-    const withFee = ride({ tariff_cost: 50 });
-    repos.fees.add(withFee.id, 'Maletas', 10);
-    ride({ driver_id: id('chofer2'), price: 35 });
-    ride({ state: 'canceled', tariff_cost: 80 });
+    const withFee = await ride({ tariff_cost: 50 });
+    await repos.fees.add(withFee.id, 'Maletas', 10);
+    await ride({ driver_id: id('chofer2'), price: 35 });
+    await ride({ state: 'canceled', tariff_cost: 80 });
     // The city's day runs from 06:00 UTC to 06:00 UTC the next day.
-    ride({ created_at: NOON + 11.5 * HOUR, tariff_cost: 40, details: 'Calle 5, "el portón" azul' });
-    ride({ created_at: NOON + 12.5 * HOUR, tariff_cost: 70 });
+    await ride({ created_at: NOON + 11.5 * HOUR, tariff_cost: 40, details: 'Calle 5, "el portón" azul' });
+    await ride({ created_at: NOON + 12.5 * HOUR, tariff_cost: 70 });
     // Ended, but its driver has not priced it yet: counted, no amount.
-    ride({ created_at: NOON - HOUR });
+    await ride({ created_at: NOON - HOUR });
     // Another passenger, whose name the CSV test changes.
-    ride({ user_id: id('chofer3'), driver_id: id('chofer2'), tariff_cost: 20 });
+    await ride({ user_id: id('chofer3'), driver_id: id('chofer2'), tariff_cost: 20 });
   });
   afterAll(() => test.close());
 
@@ -179,7 +182,7 @@ describe('the history', () => {
 
   it('exports the same rows as CSV that a spreadsheet reads as UTF-8, quoted where needed', async () => {
     const { repos } = test.server.context;
-    repos.consoleRides.rename(repos.users.byAccount('chofer3')!.id, '=HIPERVINCULO("x")');
+    await repos.consoleRides.rename((await repos.users.byAccount('chofer3'))!.id, '=HIPERVINCULO("x")');
     const response = await fetch(`${test.url}/admin/rides.csv?day=2026-12-24&driver=jorge`, {
       headers: { Authorization: `BEARER ${operator}` },
     });
@@ -295,8 +298,8 @@ describe('the operator’s cancel and telephone rides', () => {
 
   it('refuses to cancel an ended ride', async () => {
     const ride = await requestRide(test.url, ana.token, { lat: PICKUP.lat, lng: PICKUP.lng });
-    test.server.context.repos.services.moveState(ride._id, 'pending', 'ended');
-    test.server.context.repos.offers.expireOpen(ride._id);
+    await test.server.context.repos.services.moveState(ride._id, 'pending', 'ended');
+    await test.server.context.repos.offers.expireOpen(ride._id);
     const answer = await cancel(ride._id);
     expect([answer.status, answer.body]).toEqual([409, { error: 'El viaje ya terminó' }]);
   });
@@ -370,7 +373,7 @@ describe('the operator’s cancel and telephone rides', () => {
 
   it('makes a caller’s account no phone can log into', async () => {
     const { repos } = test.server.context;
-    const caller = repos.users.byId(repos.consoleRides.callerAccount('2221234567')!)!;
+    const caller = (await repos.users.byId((await repos.consoleRides.callerAccount('2221234567'))!))!;
     expect([caller.role, caller.password_hash, caller.email, caller.facebook_id]).toEqual([
       'User',
       null,

@@ -16,9 +16,14 @@ import { route } from '../http/route';
 export function consoleRidesRoutes(app: FastifyInstance, context: ServerContext): void {
   const operator = { preValidation: requireOperator(context) };
 
-  route(app, consoleRidesApi.runningRides, operator, async () => runningRides(context));
+  route(app, consoleRidesApi.runningRides, operator, async () => await runningRides(context));
 
-  route(app, consoleRidesApi.rideHistory, operator, async (request) => rideHistory(context, request.query));
+  route(
+    app,
+    consoleRidesApi.rideHistory,
+    operator,
+    async (request) => await rideHistory(context, request.query),
+  );
 
   route(app, consoleRidesApi.rideHistoryCsv, operator, async (request, reply) =>
     reply
@@ -27,16 +32,28 @@ export function consoleRidesRoutes(app: FastifyInstance, context: ServerContext)
         'Content-Disposition',
         `attachment; filename="viajes${request.query.day ? `-${request.query.day}` : ''}.csv"`,
       )
-      .send(rideHistoryCsv(context, request.query)),
+      .send(await rideHistoryCsv(context, request.query)),
   );
 
-  route(app, consoleRidesApi.consoleRide, operator, async (request) => rideOf(context, request.params.id));
-
-  route(app, consoleRidesApi.cancelRide, operator, async (request) =>
-    cancelByOperator(context, request.operatorSession.user, request.params.id, request.body.reason),
+  route(
+    app,
+    consoleRidesApi.consoleRide,
+    operator,
+    async (request) => await rideOf(context, request.params.id),
   );
 
-  route(app, consoleRidesApi.phoneRide, operator, async (request) =>
-    phoneRide(context, request.operatorSession.user, request.body),
+  route(
+    app,
+    consoleRidesApi.cancelRide,
+    operator,
+    async (request) =>
+      await cancelByOperator(context, request.operatorSession.user, request.params.id, request.body.reason),
+  );
+
+  route(
+    app,
+    consoleRidesApi.phoneRide,
+    operator,
+    async (request) => await phoneRide(context, request.operatorSession.user, request.body),
   );
 }

@@ -17,15 +17,18 @@ export function consoleRoutes(app: FastifyInstance, context: ServerContext): voi
   );
 
   route(app, consoleApi.operatorLogout, operator, async (request) => {
-    operatorLogins.end(context, request.operatorSession);
+    await operatorLogins.end(context, request.operatorSession);
     return { message: 'Sesión cerrada' };
   });
 
   route(app, consoleApi.operator, operator, async (request) => operatorRecord(request.operatorSession.user));
 
-  route(app, consoleApi.unit, operator, async (request) => unitCard(context, request.params.id));
+  route(app, consoleApi.unit, operator, async (request) => await unitCard(context, request.params.id));
 
-  route(app, consoleApi.emergencyHandled, operator, async (request) =>
-    markEmergencyHandled(context, request.operatorSession.user, request.params.id),
+  route(
+    app,
+    consoleApi.emergencyHandled,
+    operator,
+    async (request) => await markEmergencyHandled(context, request.operatorSession.user, request.params.id),
   );
 }

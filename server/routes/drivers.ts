@@ -12,23 +12,33 @@ export function driverRoutes(app: FastifyInstance, context: ServerContext): void
   const passenger = { preValidation: requireUser(context, 'User') };
   const driver = { preValidation: requireUser(context, 'Driver') };
 
-  route(app, api.status, anyone, async (request) => platformStatus(context, request.user));
+  route(app, api.status, anyone, async (request) => await platformStatus(context, request.user));
 
-  route(app, api.driverUpdate, driver, async (request) =>
-    updateDriver(context, request.user, request.params.id, request.body.inService),
+  route(
+    app,
+    api.driverUpdate,
+    driver,
+    async (request) => await updateDriver(context, request.user, request.params.id, request.body.inService),
   );
 
-  route(app, api.inbox, driver, async (request) => inbox(context, request.user, request.params.id));
+  route(app, api.inbox, driver, async (request) => await inbox(context, request.user, request.params.id));
 
-  route(app, api.review, passenger, async ({ user, params, body }) =>
-    addReview(context, user, params.id, Number(body.rating), body.comment),
+  route(
+    app,
+    api.review,
+    passenger,
+    async ({ user, params, body }) =>
+      await addReview(context, user, params.id, Number(body.rating), body.comment),
   );
 
   route(app, api.emergencyOn, driver, async (request) => raiseEmergency(context, request.user));
 
-  route(app, api.emergencyOff, driver, async (request) => clearEmergency(context, request.user));
+  route(app, api.emergencyOff, driver, async (request) => await clearEmergency(context, request.user));
 
-  route(app, api.driverPosition, anyone, async (request) =>
-    driverPosition(context, request.user, request.params.id),
+  route(
+    app,
+    api.driverPosition,
+    anyone,
+    async (request) => await driverPosition(context, request.user, request.params.id),
   );
 }

@@ -8,15 +8,26 @@ import { route } from '../http/route';
 export function frequentRoutes(app: FastifyInstance, context: ServerContext): void {
   const passenger = { preValidation: requireUser(context, 'User') };
 
-  route(app, api.frequents, passenger, async (request) => listFrequents(context, request.user));
+  route(app, api.frequents, passenger, async (request) => await listFrequents(context, request.user));
 
-  route(app, api.addFrequent, passenger, async (request) => addFrequent(context, request.user, request.body));
-
-  route(app, api.updateFrequent, passenger, async (request) =>
-    updateFrequent(context, request.user, request.params.id, request.body),
+  route(
+    app,
+    api.addFrequent,
+    passenger,
+    async (request) => await addFrequent(context, request.user, request.body),
   );
 
-  route(app, api.removeFrequent, passenger, async (request) =>
-    removeFrequent(context, request.user, request.params.id),
+  route(
+    app,
+    api.updateFrequent,
+    passenger,
+    async (request) => await updateFrequent(context, request.user, request.params.id, request.body),
+  );
+
+  route(
+    app,
+    api.removeFrequent,
+    passenger,
+    async (request) => await removeFrequent(context, request.user, request.params.id),
   );
 }

@@ -6,7 +6,10 @@ import { requireUser } from '../http/auth';
 import { route } from '../http/route';
 
 export function noticeRoutes(app: FastifyInstance, context: ServerContext): void {
-  route(app, api.notices, { preValidation: requireUser(context, 'Driver') }, async () =>
-    listNotices(context),
+  route(
+    app,
+    api.notices,
+    { preValidation: requireUser(context, 'Driver') },
+    async () => await listNotices(context),
   );
 }

@@ -55,9 +55,10 @@ describe('POST /api/driver/positions', () => {
   afterAll(() => test.close());
 
   const history = (driverId: string) =>
-    test.server.context.db
-      .prepare('SELECT lng, lat, taken_at FROM driver_positions WHERE driver_id = ? ORDER BY taken_at')
-      .all(driverId);
+    test.server.context.store.all(
+      'SELECT lng, lat, taken_at FROM driver_positions WHERE driver_id = ? ORDER BY taken_at',
+      [driverId],
+    );
   const post = (token: string, body: unknown) =>
     call(test.url, 'POST', '/api/driver/positions', { token, body });
 
@@ -69,17 +70,17 @@ describe('POST /api/driver/positions', () => {
       positions: [at(clock - 20_000, -98.21, 19.05, id), at(clock - 10_000, -98.22, 19.06, id)],
     };
     expect((await post(login.token, batch)).body).toEqual({ accepted: 2 });
-    expect(test.server.context.live.position(id)).toMatchObject({
+    expect(await test.server.context.live.position(id)).toMatchObject({
       lng: -98.22,
       lat: 19.06,
       at: clock - 10_000,
     });
-    expect(history(id)).toEqual([
+    expect(await history(id)).toEqual([
       { lng: -98.21, lat: 19.05, taken_at: clock - 20_000 },
       { lng: -98.22, lat: 19.06, taken_at: clock - 10_000 },
     ]);
     expect((await post(login.token, batch)).body).toEqual({ accepted: 0 });
-    expect(history(id)).toHaveLength(2);
+    expect(await history(id)).toHaveLength(2);
   });
 
   it('stores a batch older than what the channel sent since, without moving the live position', async () => {
@@ -91,8 +92,12 @@ describe('POST /api/driver/positions', () => {
       positions: [at(clock - 30_000, -98.3, 19.1, phone.id)],
     });
     expect(answer.body).toEqual({ accepted: 1 });
-    expect(test.server.context.live.position(phone.id)).toMatchObject({ lng: -98.19, lat: 19.03, at: clock });
-    expect(history(phone.id)).toEqual([{ lng: -98.3, lat: 19.1, taken_at: clock - 30_000 }]);
+    expect(await test.server.context.live.position(phone.id)).toMatchObject({
+      lng: -98.19,
+      lat: 19.03,
+      at: clock,
+    });
+    expect(await history(phone.id)).toEqual([{ lng: -98.3, lat: 19.1, taken_at: clock - 30_000 }]);
     phone.socket.close();
   });
 

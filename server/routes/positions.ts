@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '../../src/contract/checks';
 import type { TakenPositionPayload } from '../../src/contract/events';
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import { requireUser } from '../http/auth';
 import { route } from '../http/route';
 import { readPosition } from '../realtime/positions';
@@ -59,31 +60,29 @@ export function acceptBatch(
 }
 
 export function positionRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { db, live, settings } = context;
-  const insert = db.prepare(
-    'INSERT INTO driver_positions (driver_id, lng, lat, taken_at) VALUES (?, ?, ?, ?)',
-  );
-  const latest = db.prepare('SELECT max(taken_at) AS at FROM driver_positions WHERE driver_id = ?');
+  const { live, settings } = context;
 
   route(app, api.positions, { preValidation: requireUser(context, 'Driver') }, async (request) => {
-    const driver = live.driver(request.user.id);
+    const driver = await live.driver(request.user.id);
     if (!driver) return { accepted: 0 };
-    const since = (latest.get(driver.key) as { at: number | null }).at ?? -Infinity;
-    const taken = acceptBatch(
-      request.body.positions,
-      driver.key,
-      request.body.sent_at,
-      settings.now(),
-      since,
-      settings.positionsPerSecond,
-    );
+    // All are kept, the newest too, so that a batch sent twice counts once: the newest kept and
+    // the new ones are read and written as one step.
+    const taken = await transaction(context, async (tx) => {
+      const since = (await tx.repos.positions.latest(driver.key)) ?? -Infinity;
+      const accepted = acceptBatch(
+        request.body.positions,
+        driver.key,
+        request.body.sent_at,
+        settings.now(),
+        since,
+        settings.positionsPerSecond,
+      );
+      await tx.repos.positions.insert(driver.key, accepted);
+      return accepted;
+    });
     const newest = taken.at(-1);
-    const becomesLive = newest !== undefined && (!driver.hasPosition || newest.at > driver.at);
-    // All are kept, the newest too, so that a batch sent twice counts once.
-    db.transaction(() => {
-      for (const position of taken) insert.run(driver.key, position.lng, position.lat, position.at);
-    })();
-    if (becomesLive) context.moveDriver(driver, newest.lng, newest.lat, newest.at);
+    if (newest !== undefined && (!driver.hasPosition || newest.at > driver.at))
+      context.moveDriver(driver, newest.lng, newest.lat, newest.at);
     return { accepted: taken.length };
   });
 }

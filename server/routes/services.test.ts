@@ -176,7 +176,10 @@ describe('ride lifecycle', () => {
       start_time: 1_700_000_000_000,
     });
     const fee = (name: string, price: number | string) =>
-      call(test.url, 'POST', `/api/service/${ride._id}/fee`, { token: as('d1'), body: { name, price } });
+      call(test.url, 'POST', `/api/service/${ride._id}/fee`, {
+        token: as('d1'),
+        body: { name, price },
+      });
     await fee('Mascota', 15);
     await fee('Tercera edad', -5);
     const fees = (await fee('Espera', ' 20.5')).body;
@@ -230,7 +233,7 @@ describe('ride lifecycle', () => {
       },
     });
     expect(report.status).toBe(200);
-    expect(test.server.context.repos.reports.countFor(ride._id)).toBe(1);
+    expect(await test.server.context.repos.reports.countFor(ride._id)).toBe(1);
   });
 
   it('takes typed amounts that read as numbers and refuses those no number holds', async () => {
@@ -366,7 +369,7 @@ describe('ride lifecycle', () => {
     const ended = await end(step === 'end' ? time(ahead) : time(ahead) + 60_000);
     expect((step === 'start' ? started : ended).status).toBe(expected);
     if (expected === 200) {
-      const row = test.server.context.repos.services.byId(ride._id)!;
+      const row = (await test.server.context.repos.services.byId(ride._id))!;
       expect(row.started_at).toBeGreaterThan(Date.now() - 60_000);
     }
     if (step === 'end') await end(Date.now() + 60_000);
@@ -494,6 +497,6 @@ describe('ride lifecycle', () => {
         report.status === 200 ? { status: 200 } : { status: report.status, error: report.body.error };
       expect([change, got]).toEqual([change, answer]);
     }
-    expect(test.server.context.repos.reports.countFor(ride._id)).toBe(2);
+    expect(await test.server.context.repos.reports.countFor(ride._id)).toBe(2);
   });
 });

@@ -20,27 +20,29 @@ function tariffCost(distanceKm: number): number {
 }
 
 /** The demo accounts' password hashes, made before the seed's transaction, which cannot wait. */
-export function demoPasswordHashes(demoPassword: string): Promise<string[]> {
+export async function demoPasswordHashes(demoPassword: string): Promise<string[]> {
   return Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
 }
 
 /** Seeds only a database without accounts; inside the transaction that opens the database, so a restart never seeds twice. */
-export function seedDemo(repos: Repositories, passwordHashes: string[], now: number): void {
-  if (repos.users.count() > 0) return;
-  const zones = [
-    ...COLONIES.map((zone) => repos.zones.insert('colony', zone.name, zone.polygon)),
-    ...PLACES.map((zone) => repos.zones.insert('place', zone.name, zone.polygon)),
-  ];
-  for (const base of BASES) repos.zones.insert('base', base.name, base.polygon);
-  zones.forEach((one, i) => {
+export async function seedDemo(repos: Repositories, passwordHashes: string[], now: number): Promise<void> {
+  if ((await repos.users.count()) > 0) return;
+  const zones: Zone[] = [];
+  for (const zone of COLONIES) zones.push(await repos.zones.insert('colony', zone.name, zone.polygon));
+  for (const zone of PLACES) zones.push(await repos.zones.insert('place', zone.name, zone.polygon));
+  for (const base of BASES) await repos.zones.insert('base', base.name, base.polygon);
+  for (const [i, one] of zones.entries()) {
     for (const two of zones.slice(i)) {
       const distance = kilometres(one, two);
-      if (distance <= TARIFF_REACH_KM) repos.tariffs.insert(one.id, two.id, tariffCost(distance));
+      if (distance <= TARIFF_REACH_KM) await repos.tariffs.insert(one.id, two.id, tariffCost(distance));
     }
-  });
-  DEMO_ACCOUNTS.forEach((demo, i) =>
-    repos.users.markDemo(
-      insertAccount(repos, { ...demo, passwordHash: passwordHashes[i], facebookId: null }, now).id,
-    ),
-  );
+  }
+  for (const [i, demo] of DEMO_ACCOUNTS.entries()) {
+    const user = await insertAccount(
+      repos,
+      { ...demo, passwordHash: passwordHashes[i], facebookId: null },
+      now,
+    );
+    await repos.users.markDemo(user.id);
+  }
 }

@@ -140,7 +140,7 @@ export function useDriverFixture(server: () => TestServer): DriverFixture {
       await vi.waitFor(
         () => {
           phone.socket.emit('update_location', { user_id: phone.id, coords: [point.lng, point.lat] });
-          expect(server().server.context.live.position(phone.id)).toMatchObject(point);
+          expect(server().server.context.live.loaded(phone.id)).toMatchObject(point);
         },
         { timeout: 3000, interval: 100 },
       );

@@ -29,7 +29,8 @@ export class ScriptedServer {
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', async () => {
+    req.on('end', () => void reply().catch((error: unknown) => res.writeHead(500).end(String(error))));
+    const reply = async () => {
       const path = req.url ?? '';
       const headers: [string, string][] = [];
       for (let i = 0; i < req.rawHeaders.length; i += 2)
@@ -38,7 +39,7 @@ export class ScriptedServer {
       const answer = await (this.answers.get(path)?.() ?? this.fallback);
       const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
       res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(text);
-    });
+    };
   });
 
   /** Path and body of each request received, in order. */

@@ -360,8 +360,8 @@ describe('DriverMenuPage offers', () => {
   it('shows one offer at a time with its new-service notification, and "Rechazar" sends nothing', async () => {
     await openHub();
     const fetches = vi.spyOn(window, 'fetch');
-    t.deliver('new_service', offer('a'));
-    t.deliver('new_service', offer('b'));
+    t.deliver('new_service', await offer('a'));
+    t.deliver('new_service', await offer('b'));
     await flush();
     expect(t.fakes.dialogs.alerts).toHaveLength(1);
     const dialog = t.fakes.dialogs.alerts[0];
@@ -379,7 +379,7 @@ describe('DriverMenuPage offers', () => {
     dialog.press('Rechazar');
     await flush();
     expect([fetches.mock.calls.length, t.fakes.notifications.cleared]).toEqual([0, []]);
-    t.deliver('new_service', offer('c'));
+    t.deliver('new_service', await offer('c'));
     await flush();
     expect(t.fakes.dialogs.alerts).toHaveLength(1);
     expect(t.fakes.notifications.scheduled).toHaveLength(2);
@@ -404,11 +404,11 @@ describe('DriverMenuPage offers', () => {
       },
       shown: 1,
     },
-  ])('shows $shown offer(s) while $case', async ({ arrange, shown }) => {
+  ])('shows $shown await offer(s) while $case', async ({ arrange, shown }) => {
     await openHub();
     await arrange();
     await flush();
-    t.deliver('new_service', offer());
+    t.deliver('new_service', await offer());
     await flush();
     expect([t.fakes.dialogs.alerts.length, t.fakes.notifications.scheduled.length]).toEqual([shown, shown]);
   });
@@ -462,7 +462,7 @@ describe('DriverMenuPage offers', () => {
       buttons: ['OK'],
     });
     expect([root().active(), t.fakes.notifications.cleared]).toEqual(['DriverMenuPage', cleared]);
-    t.deliver('new_service', offer('next'));
+    t.deliver('new_service', await offer('next'));
     await flush();
     expect(t.fakes.dialogs.alerts.at(-1)!.options).toMatchObject(offerDialog);
   });

@@ -386,7 +386,7 @@ describe('UserMenuPage at the end of a ride', () => {
       enableBackdropDismiss: false,
     });
     comment.press('terminar', { comment: row.comment });
-    await vi.waitFor(() => expect(reviewsOf(payload._id)).toEqual([row.stored]));
+    await vi.waitFor(async () => expect(await reviewsOf(payload._id)).toEqual([row.stored]));
     expect(t.fakes.dialogs.alerts).toEqual([]);
   });
 });
@@ -395,9 +395,8 @@ function fees(...prices: number[]) {
   return prices.map((price, i) => ({ _id: `f${i}`, name: `extra ${i}`, price }));
 }
 
-function reviewsOf(rideId: string | undefined): { rating: number; comment: string }[] {
-  const query = t.reference.server.context.db.prepare(
-    'SELECT rating, comment FROM reviews WHERE service_id = ?',
-  );
-  return query.all(rideId) as never;
+function reviewsOf(rideId: string | undefined): Promise<{ rating: number; comment: string }[]> {
+  return t.reference.server.context.store.all('SELECT rating, comment FROM reviews WHERE service_id = ?', [
+    rideId,
+  ]);
 }

@@ -95,11 +95,11 @@ async function askRate(page: UserRatesPage): Promise<void> {
   await page.updateComplete;
 }
 
-function tariffCost(from: Place, to: Place): number {
+async function tariffCost(from: Place, to: Place): Promise<number> {
   const { zones, tariffs } = t.reference.server.context.repos;
-  const zoneOf = (place: Place) =>
-    zones.containing('place', PLACES[place].location.lng, PLACES[place].location.lat)!;
-  return tariffs.between(zoneOf(from).id, zoneOf(to).id)!.cost;
+  const zoneOf = async (place: Place) =>
+    (await zones.containing('place', PLACES[place].location.lng, PLACES[place].location.lat))!;
+  return (await tariffs.between((await zoneOf(from)).id, (await zoneOf(to)).id))!.cost;
 }
 
 describe('UserRatesPage search', () => {
@@ -207,7 +207,7 @@ describe('UserRatesPage ends and tariff', () => {
     reminder.press('Cancelar');
     expect(requests).not.toHaveBeenCalled();
     await askRate(page);
-    const cost = tariffCost('zocalo', 'fuertes');
+    const cost = await tariffCost('zocalo', 'fuertes');
     expect(priceShown(page)).toBe(`MX$${cost.toFixed(2)}`);
     expect(String(requests.mock.calls[0][0])).toContain(
       '/api/tariff/check?origin_lat=19.0433&origin_lng=-98.1981&destiny_lat=19.0545&destiny_lng=-98.182&place_one=',
@@ -226,7 +226,7 @@ describe('UserRatesPage ends and tariff', () => {
     expect(priceShown(page)).toBe('Este precio no esta disponible');
     await choose(page, 'destiny', 'fuertes');
     await askRate(page);
-    expect(priceShown(page)).toBe(`MX$${tariffCost('zocalo', 'fuertes').toFixed(2)}`);
+    expect(priceShown(page)).toBe(`MX$${(await tariffCost('zocalo', 'fuertes')).toFixed(2)}`);
   });
 
   it('empties the bar of a place outside every zone and keeps the end chosen before', async () => {
@@ -243,7 +243,7 @@ describe('UserRatesPage ends and tariff', () => {
     expect([bar(page, 'origin')!.value, askButton(page).disabled]).toEqual(['', false]);
     await askRate(page);
     // The Zócalo is still the origin.
-    expect(priceShown(page)).toBe(`MX$${tariffCost('zocalo', 'fuertes').toFixed(2)}`);
+    expect(priceShown(page)).toBe(`MX$${(await tariffCost('zocalo', 'fuertes')).toFixed(2)}`);
   });
 
   it.each<Bar>(['origin', 'destiny'])(

@@ -46,7 +46,7 @@ describe('UserTravelPage', () => {
   it('shows the driver, the ends, the times, the tariff as the price and each extra', async () => {
     const picture = 'data:image/jpeg;base64,/9j/AA==';
     const page = await openScripted(
-      serviceRecord({
+      await serviceRecord({
         details: undefined,
         tariff: { cost: 1234.5 },
         price: 99,
@@ -76,12 +76,12 @@ describe('UserTravelPage', () => {
     { case: 'no tariff', record: { tariff: null, price: 60 }, shown: 'Precio: $60.00' },
     { case: 'no tariff and no price', record: { tariff: null, price: null }, shown: 'Precio: ' },
   ])('shows as the price the amount of $case', async ({ record, shown }) => {
-    const page = await openScripted(serviceRecord(record));
+    const page = await openScripted(await serviceRecord(record));
     expect(items(page)[5]).toBe(shown);
   });
 
   it('shows the placeholder picture for a driver without one', async () => {
-    const page = await openScripted(serviceRecord());
+    const page = await openScripted(await serviceRecord());
     expect(page.querySelector('.driver-picture')!.getAttribute('src')).toBe('/assets/imgs/avatar.png');
   });
 
@@ -95,11 +95,11 @@ describe('UserTravelPage', () => {
     dialog.press('Reportar', { reason: 'Ruta larga', comment: 'Dio vueltas', phone: '2221234567' });
     await vi.waitFor(() => expect(t.fakes.dialogs.lastAlert).not.toBe(dialog));
     expect(t.fakes.dialogs.lastAlert!.options).toEqual(REPORTED_DIALOG);
-    expect(t.reference.server.context.repos.reports.countFor(ride._id)).toBe(1);
+    expect(await t.reference.server.context.repos.reports.countFor(ride._id)).toBe(1);
   });
 
   it('sends a report with every input empty, as typed', async () => {
-    const page = await openScripted(serviceRecord({ _id: 's9' }));
+    const page = await openScripted(await serviceRecord({ _id: 's9' }));
     t.scripted.answer('/api/report', () => ({ status: 200, body: { _id: 'r1' } }));
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_123_456);
     (await pressReport(page)).press('Reportar', { reason: '', comment: '', phone: '' });
@@ -117,7 +117,7 @@ describe('UserTravelPage', () => {
     { case: 'a tap outside the dialog', answer: 'none' as const },
     { case: 'a refused report', answer: 'refused' as const },
   ])('shows nothing more after $case', async ({ answer }) => {
-    const page = await openScripted(serviceRecord());
+    const page = await openScripted(await serviceRecord());
     t.scripted.answer('/api/report', () => ({ status: 400, body: { error: 'no' } }));
     const dialog = await pressReport(page);
     if (answer === 'none') dialog.tapOutside();

@@ -130,8 +130,8 @@ describe('UserWaitingDriverPage', () => {
     const accepted = await rides.accept(ride, driver);
     const positions = vi.spyOn(inject(TravelProvider), 'getDriverLocation');
     const { live } = t.reference.server.context;
-    const move = (lat: number, lng: number) => live.move(live.driver(driver.id)!, lng, lat, Date.now());
-    move(19.045, -98.2);
+    const move = (lat: number, lng: number) => live.move(live.loaded(driver.id)!, lng, lat, Date.now());
+    await move(19.045, -98.2);
     fakeClock();
     const page = await openWaiting(ride);
     await vi.advanceTimersByTimeAsync(100);

@@ -144,9 +144,10 @@ it("sends the tracker's positions over HTTP while the channel is down, and the n
           .then((answer) => answer.coords),
       )
       .toEqual([-98.22, 19.06]);
-    const stored = server.server.context.db
-      .prepare('SELECT lng, lat FROM driver_positions WHERE driver_id = ? ORDER BY taken_at')
-      .all(driver.id);
+    const stored = await server.server.context.store.all(
+      'SELECT lng, lat FROM driver_positions WHERE driver_id = ? ORDER BY taken_at',
+      [driver.id],
+    );
     expect(stored).toEqual([
       { lng: -98.21, lat: 19.05 },
       { lng: -98.22, lat: 19.06 },
