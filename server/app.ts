@@ -35,7 +35,7 @@ import { noticeRoutes } from './routes/notices';
 import { positionRoutes } from './routes/positions';
 import { serviceRoutes } from './routes/services';
 import { zoneRoutes } from './routes/zones';
-import { attachRealtime } from './realtime/realtime';
+import { attachRealtime, DRAINING } from './realtime/realtime';
 import type { Realtime } from './realtime/realtime';
 import { demoPasswordHashes, seedDemo } from './seed/seed';
 import { readSettings } from './settings';
@@ -50,6 +50,12 @@ export interface ReferenceServer {
   listen(port?: number, host?: string): Promise<string>;
   /** Stops every timer, socket and database handle. */
   close(): Promise<void>;
+  /**
+   * Stops as a node behind a balancer does: `/health` answers 503 and new sockets are refused for
+   * `graceMs` (long enough for the balancer's checks to mark the node down), then it closes: the
+   * open sockets end, so their phones reconnect elsewhere, and the positions held are written.
+   */
+  drain(graceMs: number): Promise<void>;
 }
 
 /** Bodies, parameters and queries are checked as they came: nothing coerced, nothing dropped. */
@@ -143,6 +149,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   // The channel is made from the context, and the context tells it of every transition: through
   // `realtime`, which exists before the server takes its first request.
   let realtime: Realtime | undefined;
+  let draining = false;
   const context: ServerContext = {
     store,
     settings,
@@ -216,6 +223,11 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
         app.get('/consola', (_request, reply) => reply.sendFile('console/index.html'));
       }
     }
+    // The balancer's check: 200 while this node takes sockets, 503 once it is stopping. It asks
+    // nothing of the databases, which every node shares: their outage would mark every node down.
+    app.get('/health', async (_request, reply) =>
+      draining ? reply.status(503).send({ error: DRAINING }) : { ok: true },
+    );
     app.setNotFoundHandler((request, reply) => {
       const isApi = underAny(request.url, SERVER_PREFIXES);
       if (indexHtml !== null && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
@@ -241,5 +253,11 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       return `http://${host}:${boundPort}`;
     },
     close: () => app.close(),
+    async drain(graceMs) {
+      draining = true;
+      realtime?.refuseNew();
+      await new Promise((resolve) => setTimeout(resolve, graceMs));
+      await app.close();
+    },
   };
 }

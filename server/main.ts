@@ -96,7 +96,7 @@ async function stopFleet(): Promise<void> {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void stopFleet()
-      .then(() => server.close())
+      .then(() => server.drain(settings.drainMs))
       .then(() => process.exit(0));
   });
 }

@@ -53,6 +53,8 @@ export interface ServerSettings {
   sessionSweepMs: number;
   /** The shortest time between two fleet frames to one console. */
   consoleFrameMs: number;
+  /** How long a stopping server refuses new sockets and answers 503 on `/health` before it closes. */
+  drainMs: number;
   /** Live logins one account may hold; a new one ends the oldest beyond it. */
   sessionsPerAccount: number;
   /** Failed logins, sign-ups or new-password requests of one account name before each further one waits. */
@@ -199,6 +201,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionSweepMs: positive(env.SESSION_SWEEP_MS, 60_000, 'SESSION_SWEEP_MS'),
     sessionsPerAccount: positive(env.SESSIONS_PER_ACCOUNT, 10, 'SESSIONS_PER_ACCOUNT'),
     consoleFrameMs: positive(env.CONSOLE_FRAME_MS, 500, 'CONSOLE_FRAME_MS'),
+    drainMs: integer(env.DRAIN_MS, 0, 'DRAIN_MS'),
     authFreeAttempts: positive(env.AUTH_FREE_ATTEMPTS, 5, 'AUTH_FREE_ATTEMPTS'),
     authAddressFreeAttempts: positive(env.AUTH_ADDRESS_FREE_ATTEMPTS, 30, 'AUTH_ADDRESS_FREE_ATTEMPTS'),
     authDelayMs: positive(env.AUTH_DELAY_MS, 1000, 'AUTH_DELAY_MS'),

@@ -37,8 +37,13 @@ export interface Realtime {
   /** Reads the bases again, after the operator edited them. */
   reloadBases(): Promise<void>;
   /** Stops every timer and socket and writes the positions not yet stored. */
+  /** New sockets are refused from now on; those open stay until `close`. */
+  refuseNew(): void;
   close(): Promise<void>;
 }
+
+/** What a stopping server answers a new socket and its health check. */
+export const DRAINING = 'El servidor se está deteniendo';
 
 const REFUSAL_LINES = 10;
 const REFUSAL_WINDOW_MS = 10_000;
@@ -64,12 +69,15 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
     perAccount: settings.framesPerAccount,
     now: settings.now,
   });
+  let refusing = false;
   const io: RealtimeServer = new Server(httpServer, {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: FRAME_MAX_BYTES,
     parser: intake.parser,
     allowRequest(request, allow) {
+      // A stopping node: the phone's next try goes, through the balancer, to another one.
+      if (refusing) return allow(DRAINING, false);
       if (originAllowed(request.headers, settings.allowedOrigins)) return allow(null, true);
       const { origin } = request.headers;
       logRefusal({ address: request.socket.remoteAddress, origin }, 'Canal en tiempo real: origen rechazado');
@@ -202,6 +210,9 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
       const read = ++basesRead;
       const zones = await context.repos.zones.list('base');
       if (read === basesRead) bases = new ZoneMap(zones);
+    },
+    refuseNew() {
+      refusing = true;
     },
     async close() {
       clearInterval(flushTimer);
