@@ -4,6 +4,7 @@ import { ZONE_KINDS } from '../../src/contract/console-admin-api';
 import type { ConsoleTariff, ConsoleZone } from '../../src/contract/console-admin-api';
 import type { ServerContext } from '../context';
 import { transaction } from '../context';
+import { isUniqueViolation } from '../db/errors';
 import type { Ring } from '../geo/geometry';
 import type { OperatorRow } from '../repositories/operators';
 import type { Zone, ZoneKind } from '../repositories/zones';
@@ -36,6 +37,8 @@ function ringOf(polygon: number[][]): Ring {
   return points;
 }
 
+const NAME_TAKEN = 'Ya existe una zona de ese tipo con ese nombre';
+
 async function refuseTakenName(
   context: ServerContext,
   kind: ZoneKind,
@@ -43,7 +46,19 @@ async function refuseTakenName(
   id?: string,
 ): Promise<void> {
   if ((await context.repos.zones.list(kind)).some((zone) => zone.name === name && zone.id !== id))
-    throw new Conflict('Ya existe una zona de ese tipo con ese nombre');
+    throw new Conflict(NAME_TAKEN);
+}
+
+/**
+ * A step that names a zone. On PostgreSQL the name's check may read through another index than
+ * the unique key's, and a zone of that name made meanwhile then breaks the key rather than the step.
+ */
+async function naming(context: ServerContext, step: (tx: ServerContext) => Promise<Zone>): Promise<Zone> {
+  try {
+    return await transaction(context, step);
+  } catch (error) {
+    throw isUniqueViolation(error) ? new Conflict(NAME_TAKEN) : error;
+  }
 }
 
 /** A base changed: the positions that come next are placed in the bases as they now are. */
@@ -57,7 +72,7 @@ export async function createZone(
 ): Promise<ConsoleZone> {
   const name = personName(fields.name);
   const polygon = ringOf(fields.polygon);
-  const zone = await transaction(context, async (tx) => {
+  const zone = await naming(context, async (tx) => {
     await refuseTakenName(tx, fields.kind, name);
     return await tx.repos.zones.insert(fields.kind, name, polygon);
   });
@@ -72,7 +87,7 @@ export async function editZone(
 ): Promise<ConsoleZone> {
   const name = personName(fields.name);
   const polygon = ringOf(fields.polygon);
-  const zone = await transaction(context, async (tx) => {
+  const zone = await naming(context, async (tx) => {
     const found = await tx.repos.zones.byId(id);
     if (!found) throw new NotFound('Zona no encontrada');
     await refuseTakenName(tx, found.kind, name, id);

@@ -461,6 +461,26 @@ describe('zones', () => {
       phone.socket.close();
     }
   });
+
+  // On PostgreSQL the late ones may meet the unique key itself rather than a refused step; within a
+  // few rounds some do.
+  it('makes one zone of a name drawn by several operators at once, refusing the others', async () => {
+    const square = SQUARE.map(([lng, lat]) => [lng + 0.02, lat]);
+    const draw = (name: string) =>
+      as(operator, 'POST', admin.createZone.path, { kind: 'place', name, polygon: square });
+    const made: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(Array.from({ length: 6 }, () => draw(`Mercado ${round}`)));
+      expect(answers.map(({ status }) => status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+      made.push(answers.find(({ status }) => status === 200)!.body._id);
+    }
+    const renames = await Promise.all(
+      made.map((id) =>
+        as(operator, 'PUT', `/admin/console/zones/${id}`, { name: 'Mercado renombrado', polygon: square }),
+      ),
+    );
+    expect(renames.map(({ status }) => status).sort()).toEqual([200, 409, 409, 409, 409]);
+  });
 });
 
 describe('the day at a glance', () => {
