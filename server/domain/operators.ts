@@ -21,12 +21,13 @@ export interface NewOperator {
   full_name: string;
 }
 
-export async function createOperator(context: ServerContext, fields: NewOperator): Promise<OperatorRow> {
+/** The operator's row, its password hashed, with its account checked within the caller's step. */
+async function newOperator(fields: NewOperator): Promise<(tx: ServerContext) => Promise<OperatorRow>> {
   const account = accountName(fields.account);
   const full_name = personName(fields.full_name);
   requireStrongPassword(fields.password);
   const password_hash = await hashPassword(fields.password);
-  return await transaction(context, async (tx) => {
+  return async (tx) => {
     const { operators } = tx.repos;
     if (await operators.byAccount(account))
       throw new Conflict('Ya existe un operador con ese nombre de usuario');
@@ -37,21 +38,29 @@ export async function createOperator(context: ServerContext, fields: NewOperator
       password_hash,
       created_at: tx.settings.now(),
     });
-  });
+  };
+}
+
+export async function createOperator(context: ServerContext, fields: NewOperator): Promise<OperatorRow> {
+  return await transaction(context, await newOperator(fields));
 }
 
 /**
  * The first operator, made at the first start (no operator yet) from the settings: its password is
- * `OPERATOR_PASSWORD`, or else the admin token of that run. Answers it when made now.
+ * `OPERATOR_PASSWORD`, or else the admin token of that run. Answers it when made now. Servers
+ * starting at once on one database make it once: the count is read again in the step that makes it.
  */
 export async function ensureFirstOperator(context: ServerContext): Promise<OperatorRow | undefined> {
   if ((await context.repos.operators.count()) > 0) return undefined;
   const { operatorAccount, operatorPassword, adminToken } = context.settings;
-  return createOperator(context, {
+  const insert = await newOperator({
     account: operatorAccount,
     password: operatorPassword ?? adminToken,
     full_name: 'Operador',
   });
+  return await transaction(context, async (tx) =>
+    (await tx.repos.operators.count()) > 0 ? undefined : await insert(tx),
+  );
 }
 
 export async function operatorLogin(

@@ -159,4 +159,15 @@ describe('operator logins, as every login', () => {
       await test.close();
     }
   });
+
+  it('makes one first operator when servers start at once on one database', async () => {
+    const test = await startTestServer();
+    try {
+      const made = await Promise.all([1, 2, 3].map(() => ensureFirstOperator(test.server.context)));
+      expect(made.filter(Boolean).map((operator) => operator!.account)).toEqual(['operador']);
+      expect(await test.server.context.repos.operators.count()).toBe(1);
+    } finally {
+      await test.close();
+    }
+  });
 });
