@@ -6,7 +6,8 @@ import { transaction } from '../context';
 import type { OperatorRow } from '../repositories/operators';
 import type { TokensRepository } from '../repositories/tokens';
 import type { UserRow } from '../repositories/users';
-import { NotAuthenticated } from './errors';
+import { DEACTIVATED } from './accounts';
+import { Forbidden, NotAuthenticated } from './errors';
 import { newToken, tokenDigest } from './passwords';
 
 // A write of the last use on every request would double the writes: it is noted once a minute at
@@ -24,6 +25,8 @@ interface LoginKind<A extends LoginAccount> {
   byId(id: string): Promise<A | undefined>;
   /** While this holds, the absolute limit waits. */
   keepsPastMax(account: A): Promise<boolean>;
+  /** The account may not log in now (told only to whoever gave its right password). */
+  shutOut(account: A): boolean;
 }
 
 export interface LoginOf<A> {
@@ -67,14 +70,18 @@ function logins<A extends LoginAccount>(kindOf: (context: ServerContext) => Logi
     /**
      * A new login of `user` as it was read when its password was checked; the account's oldest
      * logins beyond its cap end. A password changed since then refuses it: the change ended every
-     * login, and one whose check was in flight must not outlive it. Answers the token.
+     * login, and one whose check was in flight must not outlive it. So does a deactivation, read in
+     * the step that keeps the token, so that one landing after the login's own checks ends it too.
+     * Answers the token.
      */
     async start(context: ServerContext, user: A): Promise<string> {
       const token = newToken();
       const dropped = await transaction(context, async (tx) => {
         const kind = kindOf(tx);
-        if ((await kind.byId(user.id))?.password_hash !== user.password_hash)
+        const now = await kind.byId(user.id);
+        if (!now || now.password_hash !== user.password_hash)
           throw new NotAuthenticated('Usuario o contraseña incorrectos');
+        if (kind.shutOut(now)) throw new Forbidden(DEACTIVATED);
         await kind.tokens.insert(tokenDigest(token), user.id, tx.settings.now());
         return kind.tokens.deleteBeyond(user.id, tx.settings.sessionsPerAccount);
       });
@@ -148,6 +155,7 @@ const phoneLogins = logins((context) => ({
   tokens: context.repos.tokens,
   byId: (id) => context.repos.users.byId(id),
   keepsPastMax: (user) => hasRunningRide(context, user),
+  shutOut: (user) => user.deactivated_at !== null,
 }));
 
 export const {
@@ -164,4 +172,5 @@ export const operatorLogins = logins((context) => ({
   tokens: context.repos.operatorTokens,
   byId: (id) => context.repos.operators.byId(id),
   keepsPastMax: async () => false,
+  shutOut: () => false,
 }));

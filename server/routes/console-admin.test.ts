@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Zone } from '../repositories/zones';
 import { consoleAdminApi as admin } from '../../src/contract/console-admin-api';
 import type { ServiceState } from '../../src/contract/records';
@@ -216,6 +216,32 @@ describe('drivers', () => {
       unit_number: '041',
     });
     expect(edited.body).toMatchObject({ full_name: 'Rosa Vidal Paz', unit_number: '041' });
+  });
+
+  it('shuts out a login in flight when its driver is deactivated between its checks and its token', async () => {
+    const made = await as(operator, 'POST', admin.createDriver.path, {
+      account: 'a-deshoras',
+      password: 'clave-deshoras',
+      full_name: 'Pedro Ruiz',
+      unit_number: 44,
+    });
+    const { users } = test.server.context.repos;
+    const read = users.byId.bind(users);
+    // The login reads the account once more after its password; the operator deactivates it right then.
+    const spy = vi.spyOn(users, 'byId').mockImplementationOnce(async (id) => {
+      const user = await read(id);
+      await as(operator, 'POST', `/admin/console/drivers/${made.body._id}/deactivate`);
+      return user;
+    });
+    try {
+      const login = await call(test.url, 'POST', '/api/auth/login', {
+        body: { account: 'a-deshoras', password: 'clave-deshoras' },
+      });
+      expect([login.status, login.body]).toEqual([403, { error: DEACTIVATED }]);
+      expect(spy).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('deactivates a driver: the phone is shut out and its socket closed, until reactivated', async () => {
