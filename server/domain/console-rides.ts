@@ -235,8 +235,6 @@ export async function phoneRide(
   if (name === '') throw new Invalid('Escribe el nombre de quien llama');
   const telephone = telephoneKey(request.caller_phone);
   const caller = await callerAccount(context, telephone, name);
-  if (await context.repos.services.runningOfUser(caller.id))
-    throw new Conflict('Ese teléfono ya tiene un viaje en curso');
   const point = { lat: request.origin_lat, lng: request.origin_lng };
   const details = request.details?.trim() || reverseGeocode(point).results[0]?.formatted_address;
   const row = await requestRide(
@@ -246,6 +244,8 @@ export async function phoneRide(
     // Before the offers go out, which name the caller.
     (tx, ride) =>
       tx.repos.consoleRides.insertPhoneRide(ride.id, name, telephone, operator.id, tx.settings.now()),
+    // Checked in the ride's own step: another call from the telephone may be on its way.
+    'Ese teléfono ya tiene un viaje en curso',
   );
   return await rideOf(context, row.id);
 }

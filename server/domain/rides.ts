@@ -159,12 +159,16 @@ export async function reoffered(context: ServerContext, reoffers: Reoffer[]): Pr
   for (const { row, offeredTo } of reoffers) await context.notifier.offered(row, offeredTo);
 }
 
-/** `recorded`, inside the ride's transaction, keeps what the caller adds to the ride before it is offered. */
+/**
+ * `recorded`, inside the ride's transaction, keeps what the caller adds to the ride before it is
+ * offered; `busy` is the refusal for a passenger whose ride still runs.
+ */
 export async function requestRide(
   context: ServerContext,
   passenger: UserRow,
   request: RideRequest,
   recorded?: (tx: ServerContext, row: ServiceRow) => Promise<void>,
+  busy = 'Ya tienes un servicio en curso',
 ): Promise<ServiceRow> {
   const origin = await zonesOf(context, request.origin_lng, request.origin_lat);
   const hasDestiny = request.destiny_lat !== undefined && request.destiny_lng !== undefined;
@@ -199,8 +203,7 @@ export async function requestRide(
     ended_at: null,
   };
   const offeredTo = await transaction(context, async (tx) => {
-    if (await tx.repos.services.runningOfUser(passenger.id))
-      throw new Conflict('Ya tienes un servicio en curso');
+    if (await tx.repos.services.runningOfUser(passenger.id)) throw new Conflict(busy);
     await tx.repos.services.insert(row);
     await recorded?.(tx, row);
     return await offer(tx, row);

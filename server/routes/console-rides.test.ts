@@ -371,6 +371,24 @@ describe('the operator’s cancel and telephone rides', () => {
     await cancel(later.body._id);
   });
 
+  it('takes one ride of two calls from one telephone at once, refusing the other as the telephone’s', async () => {
+    const calls = await Promise.all(
+      ['Luis', 'Luis Gómez'].map((caller_name) =>
+        asOperator('POST', consoleRidesApi.phoneRide.path, {
+          caller_name,
+          caller_phone: '2227654321',
+          origin_lat: PICKUP.lat,
+          origin_lng: PICKUP.lng,
+        }),
+      ),
+    );
+    const taken = calls.find(({ status }) => status === 200);
+    expect(calls.map(({ status, body }) => (status === 200 ? status : body))).toEqual(
+      expect.arrayContaining([200, { error: 'Ese teléfono ya tiene un viaje en curso' }]),
+    );
+    await cancel(taken!.body._id);
+  });
+
   it('makes a caller’s account no phone can log into', async () => {
     const { repos } = test.server.context;
     const caller = (await repos.users.byId((await repos.consoleRides.callerAccount('2221234567'))!))!;
