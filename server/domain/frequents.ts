@@ -1,5 +1,6 @@
 // A passenger's frequent places; each is reached only through its owner.
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import type { FrequentFields, FrequentRow } from '../repositories/frequents';
 import type { UserRow } from '../repositories/users';
 import { NotFound } from './errors';
@@ -42,9 +43,12 @@ export async function updateFrequent(
   fields: FrequentFields,
 ) {
   const { name, address, lat, lng } = fields;
-  if (!(await context.repos.frequents.update(id, passenger.id, { name, address, lat, lng })))
-    throw new NotFound(NOT_FOUND);
-  return frequentRecord((await context.repos.frequents.owned(id, passenger.id))!);
+  // Read back in the same step: a removal in between would leave nothing to answer.
+  return await transaction(context, async (tx) => {
+    if (!(await tx.repos.frequents.update(id, passenger.id, { name, address, lat, lng })))
+      throw new NotFound(NOT_FOUND);
+    return frequentRecord((await tx.repos.frequents.owned(id, passenger.id))!);
+  });
 }
 
 export async function removeFrequent(context: ServerContext, passenger: UserRow, id: string) {
