@@ -13,7 +13,7 @@ import { insertAccount } from './accounts';
 import { csvFile } from './csv';
 import { Conflict, Invalid, NotFound } from './errors';
 import { newId } from './ids';
-import { sendMessage } from './notices';
+import { messageKept } from './notices';
 import { requestRide } from './rides';
 
 const RIDE_NOT_FOUND = 'Viaje no encontrado';
@@ -172,7 +172,7 @@ export async function cancelByOperator(
 ): Promise<ConsoleRide> {
   const why = reason.trim();
   if (why.length < 3) throw new Invalid('Escribe el motivo de la cancelación');
-  const { row, driverId } = await transaction(context, async (tx) => {
+  const { row, driverId, message } = await transaction(context, async (tx) => {
     const before = await tx.repos.services.byId(id);
     if (!before) throw new NotFound(RIDE_NOT_FOUND);
     if (
@@ -181,11 +181,18 @@ export async function cancelByOperator(
     )
       throw new Conflict(ENDED_ALREADY[before.state] ?? 'El viaje ya no está en curso');
     await tx.repos.offers.expireOpen(id);
-    await tx.repos.consoleRides.insertCancellation(id, operator.id, why, tx.settings.now());
-    return { row: (await tx.repos.services.byId(id))!, driverId: before.driver_id };
+    const now = tx.settings.now();
+    await tx.repos.consoleRides.insertCancellation(id, operator.id, why, now);
+    // Kept with the cancel, so that no cancel is left without the driver's message.
+    const driverId = before.driver_id;
+    const message =
+      driverId === null
+        ? undefined
+        : await tx.repos.messages.insert(driverId, `La central canceló tu viaje: ${why}`, now);
+    return { row: (await tx.repos.services.byId(id))!, driverId, message };
   });
   await context.notifier.canceled(row, driverId);
-  if (driverId !== null) await sendMessage(context, driverId, `La central canceló tu viaje: ${why}`);
+  if (message) await messageKept(context, message);
   return await rideOf(context, id);
 }
 

@@ -1,5 +1,6 @@
 // Notices for every driver and the operator's messages to one driver.
 import type { ServerContext } from '../context';
+import type { MessageRow } from '../repositories/messages';
 import type { UserRow } from '../repositories/users';
 import { Forbidden, NotFound } from './errors';
 
@@ -23,8 +24,13 @@ export async function sendMessage(context: ServerContext, driverId: string, body
   if ((await context.repos.users.byId(driverId))?.role !== 'Driver')
     throw new NotFound('Chofer no encontrado');
   const message = await context.repos.messages.insert(driverId, body, context.settings.now());
-  await context.notifier.messageSent(driverId, { body: message.body, date: message.date });
+  await messageKept(context, message);
   return record(message);
+}
+
+/** Tells the driver of a message kept (by a step of its own, or by the caller's). */
+export async function messageKept(context: ServerContext, message: MessageRow): Promise<void> {
+  await context.notifier.messageSent(message.driver_id, { body: message.body, date: message.date });
 }
 
 /** A driver reads their own inbox only. */

@@ -101,9 +101,9 @@ export async function editDriver(
   return rosterDriver(context, driverId);
 }
 
-/** Ends every login of the driver and closes its sockets. */
-async function endLogins(context: ServerContext, driverId: string): Promise<void> {
-  if ((await context.repos.roster.endLogins(driverId)) > 0) await context.notifier.sessionsEnded(driverId);
+/** Closes the sockets of the logins a step ended (`ended` of them). */
+async function loginsEnded(context: ServerContext, driverId: string, ended: number): Promise<void> {
+  if (ended > 0) await context.notifier.sessionsEnded(driverId);
 }
 
 /**
@@ -111,14 +111,15 @@ async function endLogins(context: ServerContext, driverId: string): Promise<void
  * driver goes out of service and the rides on offer to them go to others.
  */
 export async function deactivateDriver(context: ServerContext, driverId: string): Promise<ConsoleDriver> {
-  const reoffers = await transaction(context, async (tx) => {
+  // The logins end in the same step: a deactivated driver keeps none, whatever fails after.
+  const { ended, reoffers } = await transaction(context, async (tx) => {
     const row = await idle(tx, driverId, 'desactívalo');
     await tx.repos.roster.setDeactivated(driverId, row.deactivated_at ?? tx.settings.now());
     await tx.repos.drivers.setInService(driverId, false);
-    return await withdrawOffers(tx, driverId);
+    return { ended: await tx.repos.roster.endLogins(driverId), reoffers: await withdrawOffers(tx, driverId) };
   });
   context.live.setInService(driverId, false);
-  await endLogins(context, driverId);
+  await loginsEnded(context, driverId, ended);
   await reoffered(context, reoffers);
   return rosterDriver(context, driverId);
 }
@@ -144,11 +145,12 @@ export async function resetPassword(context: ServerContext, driverId: string) {
     () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)],
   ).join('');
   const hash = await hashPassword(password);
-  await transaction(context, async (tx) => {
+  const ended = await transaction(context, async (tx) => {
     await idle(tx, driverId, 'cámbiala');
     await tx.repos.users.setPassword(driverId, hash);
+    return await tx.repos.roster.endLogins(driverId);
   });
-  await endLogins(context, driverId);
+  await loginsEnded(context, driverId, ended);
   return { password };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RosterRepository } from '../repositories/roster';
 import type { Zone } from '../repositories/zones';
 import { consoleAdminApi as admin } from '../../src/contract/console-admin-api';
 import type { ServiceState } from '../../src/contract/records';
@@ -198,6 +199,15 @@ describe('the console administration routes', () => {
 });
 
 describe('drivers', () => {
+  // A driver of the operator's, whose password is `clave-<account>`.
+  const newDriver = (account: string, full_name: string, unit_number: number) =>
+    as(operator, 'POST', admin.createDriver.path, {
+      account,
+      password: `clave-${account}`,
+      full_name,
+      unit_number,
+    });
+
   it('makes a driver with its picture, who then logs in on a phone', async () => {
     const image = jpegData(jpegBytes(64, 64));
     const made = await as(operator, 'POST', admin.createDriver.path, {
@@ -219,12 +229,7 @@ describe('drivers', () => {
   });
 
   it('shuts out a login in flight when its driver is deactivated between its checks and its token', async () => {
-    const made = await as(operator, 'POST', admin.createDriver.path, {
-      account: 'a-deshoras',
-      password: 'clave-deshoras',
-      full_name: 'Pedro Ruiz',
-      unit_number: 44,
-    });
+    const made = await newDriver('a-deshoras', 'Pedro Ruiz', 44);
     const { users } = test.server.context.repos;
     const read = users.byId.bind(users);
     // The login reads the account once more after its password; the operator deactivates it right then.
@@ -235,13 +240,32 @@ describe('drivers', () => {
     });
     try {
       const login = await call(test.url, 'POST', '/api/auth/login', {
-        body: { account: 'a-deshoras', password: 'clave-deshoras' },
+        body: { account: 'a-deshoras', password: 'clave-a-deshoras' },
       });
       expect([login.status, login.body]).toEqual([403, { error: DEACTIVATED }]);
       expect(spy).toHaveBeenCalled();
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('leaves a driver active with its logins when the deactivation fails part way', async () => {
+    const made = await newDriver('a-medias', 'Inés Mora', 45);
+    const { token } = await loginAs(test.url, 'a-medias', 'clave-a-medias');
+    const spy = vi
+      .spyOn(RosterRepository.prototype, 'endLogins')
+      .mockRejectedValueOnce(new Error('disco lleno'));
+    try {
+      expect((await as(operator, 'POST', `/admin/console/drivers/${made.body._id}/deactivate`)).status).toBe(
+        500,
+      );
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await as(operator, 'GET', `/admin/console/drivers/${made.body._id}`)).body.driver.active).toBe(
+      true,
+    );
+    expect((await as(token, 'GET', '/api/user/user_status')).status).toBe(200);
   });
 
   it('deactivates a driver: the phone is shut out and its socket closed, until reactivated', async () => {

@@ -1,13 +1,15 @@
 // The console's rides over HTTP, with phones' sockets beside it: who may ask, the history's
 // filters, totals and CSV, the operator's cancel as both phones see it, and telephone rides.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { consoleRidesApi } from '../../src/contract/console-rides-api';
 import type { ConsoleRide, RideHistory } from '../../src/contract/console-rides-api';
 import { operatorLogin, storeRide } from '../console-testing';
+import { MessagesRepository } from '../repositories/messages';
 import type { ServiceRow } from '../repositories/services';
 import {
   call,
   fence,
+  insertPlainAccount,
   loginAs,
   next,
   phoneOf,
@@ -275,6 +277,26 @@ describe('the operator’s cancel and telephone rides', () => {
     expect((await asOperator('GET', consoleRidesApi.runningRides.path)).body).toEqual([]);
     const again = await cancel(ride._id);
     expect([again.status, again.body]).toEqual([409, { error: 'El viaje ya estaba cancelado' }]);
+  });
+
+  it('leaves a ride running when its cancel fails before the driver’s message is kept', async () => {
+    const rider = await insertPlainAccount(test.server.context, 'User', 1);
+    const ride = await storeRide(test.server.context.repos, {
+      user_id: rider.id,
+      driver_id: near.id,
+      state: 'on_the_way',
+      created_at: Date.now(),
+    });
+    const spy = vi
+      .spyOn(MessagesRepository.prototype, 'insert')
+      .mockRejectedValueOnce(new Error('disco lleno'));
+    try {
+      expect((await cancel(ride.id)).status).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await asOperator('GET', `/admin/rides/${ride.id}`)).body.state).toBe('on_the_way');
+    expect((await cancel(ride.id)).status).toBe(200);
   });
 
   it('ends a pending ride: the driver holding its offer can no longer take it', async () => {
