@@ -36,6 +36,9 @@ export const DRIVERS_ROOM = 'drivers';
 
 export const accountRoom = (userId: string) => `account:${userId}`;
 
+/** The sockets of one login, by its token's digest, so that its end closes them on every node. */
+export const loginRoom = (tokenHash: string) => `login:${tokenHash}`;
+
 export function realtimeNotifier(
   io: RealtimeServer,
   context: ServerContext,
@@ -120,11 +123,9 @@ export function realtimeNotifier(
       to(driverId).emit('inbox', message);
     },
     async sessionsEnded(userId) {
-      const room = io.of('/').adapter.rooms.get(accountRoom(userId)) ?? new Set<string>();
-      for (const socketId of [...room]) {
-        const socket = io.of('/').sockets.get(socketId);
-        if (socket && !(await context.repos.tokens.byHash(socket.data.tokenHash))) socket.disconnect(true);
-      }
+      // Wherever they are: on a cluster, the account's sockets on every node.
+      for (const socket of await io.in(accountRoom(userId)).fetchSockets())
+        if (!(await context.repos.tokens.byHash(socket.data.tokenHash))) socket.disconnect(true);
       // An operator's id is never a phone account's: its console sockets are looked up alike.
       await consoles.sessionsEnded(userId);
     },

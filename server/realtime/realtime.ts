@@ -1,8 +1,10 @@
 // The realtime channel on the server's own HTTP server: who may connect and how many sockets an
 // account holds, the rooms, the position intake with base changes, and the timers of dispatch.
+import { CONSOLE_NAMESPACE } from '../../src/contract/console-events';
 import { SESSION_REFUSED } from '../../src/contract/texts';
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import type { ClusterNode } from '../cluster/node';
 import type { ServerContext } from '../context';
 import type { LiveDriver } from '../domain/live-drivers';
 import type { RideNotifier } from '../domain/notifier';
@@ -12,9 +14,9 @@ import { ZoneMap } from '../geo/zone-map';
 import { LogBudget } from '../http/logging';
 import { originAllowed } from '../http/origins';
 import { RideDeadlines } from './deadlines';
-import { FanOut } from './fan-out';
+import { ClusterFanOut, FanOut } from './fan-out';
 import { attachConsoles } from './console-channel';
-import { accountRoom, DRIVERS_ROOM, realtimeNotifier } from './notifier';
+import { accountRoom, DRIVERS_ROOM, loginRoom, realtimeNotifier } from './notifier';
 import type { RealtimeServer, RealtimeSocket } from './notifier';
 import { FRAME_MAX_BYTES, guardedParser } from './intake';
 import { FlushLoop, RateGate, readPosition } from './positions';
@@ -52,8 +54,15 @@ const REFUSAL_WINDOW_MS = 10_000;
 // dropped unread.
 const PHONE_EVENTS: ReadonlySet<string> = new Set(['update_location', 'view']);
 
-/** Installs the channel; the context's notifier and driver moves are the answer's. */
-export async function attachRealtime(httpServer: HttpServer, context: ServerContext): Promise<Realtime> {
+/**
+ * Installs the channel; the context's notifier and driver moves are the answer's. On a node of a
+ * cluster, rooms span the nodes through the cluster's adapter.
+ */
+export async function attachRealtime(
+  httpServer: HttpServer,
+  context: ServerContext,
+  cluster?: ClusterNode,
+): Promise<Realtime> {
   const { settings, live } = context;
   const pending = await context.repos.services.pending();
   const baseZones = await context.repos.zones.list('base');
@@ -75,6 +84,7 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
     serveClient: false,
     maxHttpBufferSize: FRAME_MAX_BYTES,
     parser: intake.parser,
+    ...(cluster && { adapter: cluster.adapter }),
     allowRequest(request, allow) {
       // A stopping node: the phone's next try goes, through the balancer, to another one.
       if (refusing) return allow(DRAINING, false);
@@ -89,7 +99,7 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
       context.log.error({ err: error, serviceId }, 'No se pudo rechazar el servicio'),
     );
   });
-  const everyDriver = new FanOut(io, DRIVERS_ROOM);
+  const everyDriver = cluster ? new ClusterFanOut(io, DRIVERS_ROOM) : new FanOut(io, DRIVERS_ROOM);
   const consoles = attachConsoles(io, context);
   const notifier = realtimeNotifier(io, context, deadlines, everyDriver, consoles);
   // Rides left waiting by a previous run keep the time they were due.
@@ -183,7 +193,7 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
 
   io.on('connection', (socket) => {
     const { user } = socket.data;
-    void socket.join(accountRoom(user.id));
+    void socket.join([accountRoom(user.id), loginRoom(socket.data.tokenHash)]);
     const { driver, positions } = admit(socket);
     if (!driver) return;
     void socket.join(DRIVERS_ROOM);
@@ -223,6 +233,8 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
       deadlines.close();
       io.local.disconnectSockets(true);
       io.engine.close();
+      // The adapter's reads of the other nodes' messages stop with it.
+      if (cluster) for (const name of ['/', CONSOLE_NAMESPACE]) await io.of(name).adapter.close();
       await live.flush();
     },
   };

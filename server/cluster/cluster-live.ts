@@ -1,0 +1,96 @@
+// `LiveDrivers` for one node of several: this node's records still take its drivers' positions
+// and write them to the database in batches, and every change also goes to the shared state in
+// Redis, which answers every question about the drivers, wherever their sockets are. A position
+// costs this node one script sent without waiting for its answer: the intake stays synchronous,
+// and one connection keeps the order of the writes.
+import type { MapPoint } from '../../src/contract/maps';
+import type { Store } from '../db/store';
+import { LiveDrivers } from '../domain/live-drivers';
+import type { ConnectedDriver, DriverPosition, LiveDriver } from '../domain/live-drivers';
+import type { SharedLivePositions } from './live-positions';
+
+export class ClusterLiveDrivers extends LiveDrivers {
+  constructor(
+    store: Store,
+    private readonly shared: SharedLivePositions,
+    /** A write to Redis failed: the next position or change writes again. */
+    private readonly failed: (error: unknown) => void,
+  ) {
+    super(store);
+  }
+
+  /** The record, read from the database the first time; Redis starts from it where it knows nothing newer. */
+  override async driver(driverId: string): Promise<LiveDriver | undefined> {
+    const known = this.loaded(driverId);
+    const driver = await super.driver(driverId);
+    if (driver && !known) {
+      await this.shared.adopt(driverId, {
+        lng: driver.hasPosition ? driver.lng : null,
+        lat: driver.hasPosition ? driver.lat : null,
+        at: driver.hasPosition ? driver.at : null,
+        baseId: driver.baseId,
+        inService: driver.inService,
+      });
+    }
+    return driver;
+  }
+
+  override async position(driverId: string): Promise<Readonly<DriverPosition> | undefined> {
+    if (!(await this.driver(driverId))) return undefined;
+    return this.shared.position(driverId);
+  }
+
+  override move(driver: LiveDriver, lng: number, lat: number, at: number): void {
+    super.move(driver, lng, lat, at);
+    this.shared.move(driver.key, lng, lat, at).catch(this.failed);
+  }
+
+  override async baseOf(driverId: string): Promise<string | null> {
+    if (!(await this.driver(driverId))) return null;
+    return this.shared.baseOf(driverId);
+  }
+
+  override setBase(driver: LiveDriver, baseId: string | null): void {
+    super.setBase(driver, baseId);
+    this.shared.setBase(driver.key, baseId).catch(this.failed);
+  }
+
+  override setInService(driverId: string, inService: boolean): void {
+    super.setInService(driverId, inService);
+    this.shared.setInService(driverId, inService).catch(this.failed);
+  }
+
+  override setConnected(driver: LiveDriver, connected: boolean): void {
+    super.setConnected(driver, connected);
+    this.shared.setConnected(driver.key, connected).catch(this.failed);
+  }
+
+  override connectedDrivers(): Promise<ConnectedDriver[]> {
+    return this.shared.connected();
+  }
+
+  override anySocket(driverId: string): Promise<boolean> {
+    return this.shared.isConnected(driverId);
+  }
+
+  override nearest(
+    point: MapPoint,
+    radiusMetres: number,
+    count: number,
+    accept: (driverId: string, position: Readonly<DriverPosition>) => boolean,
+    confirm: (driverId: string) => Promise<boolean> = async () => true,
+  ): Promise<string[]> {
+    return this.shared.nearest(
+      point,
+      radiusMetres,
+      count,
+      { notBefore: 0 },
+      async (driverId, position) => accept(driverId, position) && (await confirm(driverId)),
+    );
+  }
+
+  /** This node is leaving: its sockets count no more. */
+  leave(nodeId: string): Promise<number> {
+    return this.shared.dropNode(nodeId);
+  }
+}

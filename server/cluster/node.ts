@@ -1,0 +1,31 @@
+// This server as one node of several (`REDIS_URL`): its Redis client, its name among the nodes,
+// and the Socket.IO adapter through which rooms, `disconnectSockets` and `fetchSockets` reach
+// every node's sockets.
+import { randomUUID } from 'node:crypto';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { connectRedis } from './redis';
+import type { Redis } from './redis';
+
+/** Every key of the server's own starts with this; the adapter's stream has its own name. */
+export const KEY_PREFIX = 'tavir:';
+
+export interface ClusterNode {
+  redis: Redis;
+  /** Unique among the running nodes: a new one at every start. */
+  nodeId: string;
+  adapter: ReturnType<typeof createAdapter>;
+  close(): Promise<void>;
+}
+
+export async function joinCluster(url: string): Promise<ClusterNode> {
+  const redis = await connectRedis(url);
+  return {
+    redis,
+    nodeId: randomUUID(),
+    // The adapter reads the stream on a copy of the client of its own (a blocking read).
+    adapter: createAdapter(redis),
+    async close() {
+      if (redis.isOpen) await redis.close();
+    },
+  };
+}

@@ -1,0 +1,135 @@
+// Stories of a cluster: reference servers as nodes on one PostgreSQL database and one Redis, each
+// on its own port, and phones on different nodes.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testDatabase } from '../db/postgres-testing';
+import {
+  call,
+  next,
+  phoneOf,
+  requestRide,
+  sendPosition,
+  setInService,
+  startTestServer,
+  until,
+} from '../testing';
+import type { Phone, TestServer } from '../testing';
+import type { ServerSettings } from '../settings';
+import { useRedis } from './redis-testing';
+
+const redis = useRedis();
+const running: TestServer[] = [];
+beforeEach(() => redis().flush());
+afterEach(async () => {
+  for (const node of running.splice(0).reverse()) await node.close();
+});
+
+const ZOCALO = { lat: 19.0433, lng: -98.1981 };
+const FUERTES = { lat: 19.0545, lng: -98.182 };
+
+/**
+ * Nodes on a new database, one after the other (the first one makes the schema and the demo
+ * accounts), each with the settings of its own place in `settings` if any.
+ */
+async function cluster(count: number, settings: Partial<ServerSettings>[] = []): Promise<TestServer[]> {
+  const databaseUrl = await testDatabase();
+  const nodes: TestServer[] = [];
+  for (let i = 0; i < count; i++) {
+    const node = await startTestServer({ databaseUrl, redisUrl: redis().url, ...settings[i] });
+    running.push(node);
+    nodes.push(node);
+  }
+  return nodes;
+}
+
+/** A demo driver's phone on `node`, in service and placed near the pickup. */
+async function driverAt(node: TestServer, account: string, coords: [number, number]): Promise<Phone> {
+  const driver = await phoneOf(node, account);
+  await setInService(node, driver, true);
+  await sendPosition(node, driver.socket, driver.id, coords);
+  return driver;
+}
+
+const put = (node: TestServer, phone: Phone, path: string, body: unknown = {}) =>
+  call(node.url, 'PUT', path, { token: phone.token, body });
+
+describe('a cluster of nodes', () => {
+  it('refuses to start with Redis on SQLite, which one process holds', async () => {
+    await expect(startTestServer({ databaseUrl: undefined, redisUrl: redis().url })).rejects.toThrow(
+      'REDIS_URL needs DATABASE_URL',
+    );
+  });
+
+  it('takes a ride whose passenger is on one node and whose driver is on another', async () => {
+    const [a, b] = await cluster(2);
+    const passenger = await phoneOf(a, 'pasajero');
+    const driver = await driverAt(b, 'chofer1', [ZOCALO.lng + 0.001, ZOCALO.lat]);
+    const offer = next(driver.socket, 'new_service');
+    const ride = await requestRide(a.url, passenger.token, ZOCALO, FUERTES);
+    expect((await offer)._id).toBe(ride._id);
+
+    const onTheWay = next(passenger.socket, 'service_on_the_way');
+    expect((await put(b, driver, `/api/service/${ride._id}/accept`)).status).toBe(200);
+    expect((await onTheWay).driver._id).toBe(driver.id);
+    // The passenger's node follows the driver, whose positions reach the other one.
+    await sendPosition(b, driver.socket, driver.id, ride.origin_coords);
+    const seen = await call(a.url, 'GET', `/api/driver_location/${driver.id}`, { token: passenger.token });
+    expect(seen.body).toEqual({ coords: ride.origin_coords });
+
+    const started = next(passenger.socket, 'service_started');
+    expect((await put(b, driver, `/api/service/${ride._id}/start`, { start_time: 1 })).status).toBe(200);
+    expect((await started).state).toBe('in_process');
+    const end = next(passenger.socket, 'service_end');
+    const ended = await put(b, driver, `/api/service/${ride._id}/end`, {
+      destiny_lat: FUERTES.lat,
+      destiny_lng: FUERTES.lng,
+      destiny_details: 'Fuertes',
+      end_time: 2,
+    });
+    expect(ended.body).toMatchObject({ state: 'ended', tariff: { cost: ride.tariff!.cost } });
+    expect(await end).toMatchObject({ _id: ride._id, state: 'ended', tariff: { cost: ride.tariff!.cost } });
+  });
+
+  it('gives a ride two drivers on different nodes accept at once to exactly one of them', async () => {
+    const [a, b] = await cluster(2);
+    const passenger = await phoneOf(a, 'pasajero');
+    const drivers = [
+      await driverAt(a, 'chofer1', [ZOCALO.lng + 0.001, ZOCALO.lat]),
+      await driverAt(b, 'chofer2', [ZOCALO.lng - 0.001, ZOCALO.lat]),
+    ];
+    const offers = drivers.map((driver) => next(driver.socket, 'new_service'));
+    const ride = await requestRide(a.url, passenger.token, ZOCALO, FUERTES);
+    for (const offer of offers) expect((await offer)._id).toBe(ride._id);
+
+    const answers = await Promise.all(
+      [a, b].map((node, i) => put(node, drivers[i], `/api/service/${ride._id}/accept`)),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    const loser = answers.find((answer) => answer.status === 409)!;
+    expect(loser.body).toEqual({ error: 'Otro chofer ya tomó este servicio' });
+    const winner = drivers[answers.findIndex((answer) => answer.status === 200)];
+    const status = await call(b.url, 'GET', '/api/user/user_status', { token: passenger.token });
+    expect(status.body.service).toMatchObject({ _id: ride._id, driver: { _id: winner.id } });
+  });
+
+  it('closes the sockets of a login ended on one node on every node', async () => {
+    const [a, b] = await cluster(2);
+    const driver = await phoneOf(b, 'chofer1');
+    const closed = new Promise((resolve) => driver.socket.once('disconnect', resolve));
+    expect((await call(a.url, 'POST', '/api/auth/logout', { token: driver.token })).status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+    // Another node sees it gone too: no longer offered rides.
+    await until(async () => !(await a.server.context.live.anySocket(driver.id)), 'the driver seen gone');
+  });
+
+  it('closes the sockets of a login that ran out, swept by another node than theirs', async () => {
+    const idle = { sessionIdleMs: 300 };
+    const [, b] = await cluster(2, [
+      { ...idle, sessionSweepMs: 50 },
+      { ...idle, sessionSweepMs: 3_600_000 },
+    ]);
+    const driver = await phoneOf(b, 'chofer1');
+    const closed = new Promise((resolve) => driver.socket.once('disconnect', resolve));
+    expect(await closed).toBe('io server disconnect');
+    expect((await call(b.url, 'GET', '/api/user/user_status', { token: driver.token })).status).toBe(401);
+  });
+});
