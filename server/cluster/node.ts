@@ -9,6 +9,12 @@ import type { Redis } from './redis';
 /** Every key of the server's own starts with this; the adapter's stream has its own name. */
 export const KEY_PREFIX = 'tavir:';
 
+/**
+ * Ride deadlines: every node looks for due ones a few times a second; a node that dies while
+ * running one leaves it to another after the lease, far longer than a rejection takes.
+ */
+export const SHARED_DEADLINES = { prefix: `${KEY_PREFIX}rides`, pollMs: 200, leaseMs: 10_000 };
+
 export interface ClusterNode {
   redis: Redis;
   /** Unique among the running nodes: a new one at every start. */

@@ -1,9 +1,10 @@
 // Stories of a cluster: reference servers as nodes on one PostgreSQL database and one Redis, each
 // on its own port, and phones on different nodes.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../db/postgres-testing';
 import {
   call,
+  loginAs,
   next,
   phoneOf,
   requestRide,
@@ -14,6 +15,7 @@ import {
 } from '../testing';
 import type { Phone, TestServer } from '../testing';
 import type { ServerSettings } from '../settings';
+import { WAIT } from './daemon-testing';
 import { useRedis } from './redis-testing';
 
 const redis = useRedis();
@@ -48,6 +50,10 @@ async function driverAt(node: TestServer, account: string, coords: [number, numb
   await sendPosition(node, driver.socket, driver.id, coords);
   return driver;
 }
+
+/** The ride's state as the database holds it. */
+const rideState = async (node: TestServer, id: string) =>
+  (await node.server.context.repos.services.byId(id))?.state;
 
 const put = (node: TestServer, phone: Phone, path: string, body: unknown = {}) =>
   call(node.url, 'PUT', path, { token: phone.token, body });
@@ -109,6 +115,31 @@ describe('a cluster of nodes', () => {
     const winner = drivers[answers.findIndex((answer) => answer.status === 200)];
     const status = await call(b.url, 'GET', '/api/user/user_status', { token: passenger.token });
     expect(status.body.service).toMatchObject({ _id: ride._id, driver: { _id: winner.id } });
+  });
+
+  it('rejects a ride nobody took once, by one node, when the node that made it is gone', async () => {
+    const fast = { rejectDelayMs: 300 };
+    const [a, b] = await cluster(3, [fast, fast, fast]);
+    const passenger = await phoneOf(b, 'pasajero');
+    const ride = await requestRide(a.url, (await loginAs(a.url, 'pasajero', 'demo1234')).token, ZOCALO);
+    await a.close();
+    await vi.waitFor(async () => expect(await rideState(b, ride._id)).toBe('rejected'), WAIT);
+    // Time for a second node to run it too, were the deadline not leased.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(passenger.events.filter(([event]) => event === 'service_rejected')).toEqual([
+      ['service_rejected', { _id: ride._id }],
+    ]);
+  });
+
+  it("runs a pending ride's stored deadline once Redis lost it, from the next node's start", async () => {
+    const [a] = await cluster(1, [{ rejectDelayMs: 300 }]);
+    const passenger = await phoneOf(a, 'pasajero');
+    const ride = await requestRide(a.url, passenger.token, ZOCALO);
+    await a.close();
+    await redis().flush();
+    const b = await startTestServer({ databaseUrl: a.server.settings.databaseUrl, redisUrl: redis().url });
+    running.push(b);
+    await vi.waitFor(async () => expect(await rideState(b, ride._id)).toBe('rejected'), WAIT);
   });
 
   it('closes the sockets of a login ended on one node on every node', async () => {

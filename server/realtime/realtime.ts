@@ -4,6 +4,8 @@ import { CONSOLE_NAMESPACE } from '../../src/contract/console-events';
 import { SESSION_REFUSED } from '../../src/contract/texts';
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { SharedDeadlines } from '../cluster/lease';
+import { SHARED_DEADLINES } from '../cluster/node';
 import type { ClusterNode } from '../cluster/node';
 import type { ServerContext } from '../context';
 import type { LiveDriver } from '../domain/live-drivers';
@@ -14,6 +16,7 @@ import { ZoneMap } from '../geo/zone-map';
 import { LogBudget } from '../http/logging';
 import { originAllowed } from '../http/origins';
 import { RideDeadlines } from './deadlines';
+import type { Deadlines } from './deadlines';
 import { ClusterFanOut, FanOut } from './fan-out';
 import { attachConsoles } from './console-channel';
 import { accountRoom, DRIVERS_ROOM, loginRoom, realtimeNotifier } from './notifier';
@@ -94,19 +97,25 @@ export async function attachRealtime(
       allow('Origen no permitido', false);
     },
   });
-  const deadlines = new RideDeadlines((serviceId) => {
-    rejectRide(context, serviceId).catch((error: unknown) =>
-      context.log.error({ err: error, serviceId }, 'No se pudo rechazar el servicio'),
-    );
-  });
+  const expire = async (serviceId: string) => {
+    try {
+      await rejectRide(context, serviceId);
+    } catch (error) {
+      context.log.error({ err: error, serviceId }, 'No se pudo rechazar el servicio');
+      throw error;
+    }
+  };
+  // On a cluster, one node runs each deadline, whichever made it; a failed one is run again later.
+  const deadlines: Deadlines = cluster
+    ? new SharedDeadlines(cluster.redis, { ...SHARED_DEADLINES, now: settings.now }, expire)
+    : new RideDeadlines((serviceId) => void expire(serviceId).catch(() => undefined), settings.now);
   const everyDriver = cluster ? new ClusterFanOut(io, DRIVERS_ROOM) : new FanOut(io, DRIVERS_ROOM);
   const consoles = attachConsoles(io, context);
   const notifier = realtimeNotifier(io, context, deadlines, everyDriver, consoles);
   // Rides left waiting by a previous run keep the time they were due.
-  for (const { id, offer_deadline } of pending) {
-    const due = offer_deadline ?? settings.now() + settings.offerTimeoutMs;
-    deadlines.arm(id, Math.max(0, due - settings.now()));
-  }
+  for (const { id, offer_deadline } of pending)
+    await deadlines.keep(id, offer_deadline ?? settings.now() + settings.offerTimeoutMs);
+  if (deadlines instanceof SharedDeadlines) deadlines.start();
   // Bases change only when the operator edits them; a position's base is decided here, without a query.
   let bases = new ZoneMap(baseZones);
   let basesRead = 0;
@@ -230,7 +239,7 @@ export async function attachRealtime(
       flush.stop();
       everyDriver.close();
       consoles.close();
-      deadlines.close();
+      await deadlines.close();
       io.local.disconnectSockets(true);
       io.engine.close();
       // The adapter's reads of the other nodes' messages stop with it.
