@@ -8,6 +8,7 @@ import { SERVER_PREFIXES } from '../src/contract/paths';
 import { ClusterLiveDrivers } from './cluster/cluster-live';
 import { SharedLivePositions } from './cluster/live-positions';
 import { joinCluster, KEY_PREFIX } from './cluster/node';
+import { SharedAuthLimits, SharedKeyLimit } from './cluster/shared-limits';
 import type { ClusterNode } from './cluster/node';
 import { createRepositories } from './context';
 import type { ServerContext } from './context';
@@ -181,7 +182,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       realtime ? realtime.moveDriver(driver, lng, lat, at) : live.move(driver, lng, lat, at),
     followers: new EmergencyFollowers(settings.now, FOLLOW_FORGET_MS),
     reloadBases: async () => realtime?.reloadBases(),
-    limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
+    limits: cluster
+      ? {
+          auth: new SharedAuthLimits(cluster.redis, KEY_PREFIX, settings),
+          emergencies: new SharedKeyLimit(cluster.redis, KEY_PREFIX, settings),
+        }
+      : { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };
 

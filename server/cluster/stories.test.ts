@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../db/postgres-testing';
 import {
   call,
+  connected,
   loginAs,
   next,
   phoneOf,
+  phoneSocket,
   requestRide,
   sendPosition,
   setInService,
@@ -140,6 +142,28 @@ describe('a cluster of nodes', () => {
     const b = await startTestServer({ databaseUrl: a.server.settings.databaseUrl, redisUrl: redis().url });
     running.push(b);
     await vi.waitFor(async () => expect(await rideState(b, ride._id)).toBe('rejected'), WAIT);
+  });
+
+  it("counts failed logins and a driver's positions over every node", async () => {
+    const [a, b] = await cluster(2, [
+      { authFreeAttempts: 2, positionsPerSecond: 1 },
+      { authFreeAttempts: 2, positionsPerSecond: 1 },
+    ]);
+    const wrong = (node: TestServer) =>
+      call(node.url, 'POST', '/api/auth/login', { body: { account: 'chofer2', password: 'mal-1234' } });
+    expect([(await wrong(a)).status, (await wrong(b)).status, (await wrong(a)).status]).toEqual([
+      401, 401, 429,
+    ]);
+
+    // One position a second for the account, whichever node its sockets are on.
+    const driver = await phoneOf(a, 'chofer1');
+    const second = await connected(phoneSocket(b.url, driver.id, driver.token));
+    await sendPosition(a, driver.socket, driver.id, [-98.2, 19.04]);
+    second.emit('update_location', { user_id: driver.id, coords: [-98.21, 19.05] });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(b.server.context.live.loaded(driver.id)?.hasPosition).toBe(false);
+    expect(await b.server.context.live.position(driver.id)).toMatchObject({ lng: -98.2, lat: 19.04 });
+    second.close();
   });
 
   it('closes the sockets of a login ended on one node on every node', async () => {

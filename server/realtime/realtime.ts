@@ -5,7 +5,8 @@ import { SESSION_REFUSED } from '../../src/contract/texts';
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { SharedDeadlines } from '../cluster/lease';
-import { SHARED_DEADLINES } from '../cluster/node';
+import { SharedRateGate } from '../cluster/limits';
+import { KEY_PREFIX, SHARED_DEADLINES } from '../cluster/node';
 import type { ClusterNode } from '../cluster/node';
 import type { ServerContext } from '../context';
 import type { LiveDriver } from '../domain/live-drivers';
@@ -29,7 +30,8 @@ import { sweepEndedSessions } from './session-sweep';
 interface Account {
   sockets: RealtimeSocket[];
   frames: RateGate;
-  positions: RateGate;
+  /** On a cluster, the account's rate over its sockets on every node. */
+  positions: RateGate | SharedRateGate;
   driver: LiveDriver | undefined;
 }
 
@@ -178,7 +180,14 @@ export async function attachRealtime(
       account = {
         sockets: [],
         frames: intake.accountGate(),
-        positions: new RateGate(settings.positionsPerSecond, settings.now),
+        positions: cluster
+          ? new SharedRateGate(
+              cluster.redis,
+              `${KEY_PREFIX}positions:${user.id}`,
+              settings.positionsPerSecond,
+              settings.now,
+            )
+          : new RateGate(settings.positionsPerSecond, settings.now),
         driver,
       };
       accounts.set(user.id, account);
@@ -207,8 +216,7 @@ export async function attachRealtime(
     if (!driver) return;
     void socket.join(DRIVERS_ROOM);
     const used = sessionUse(context, socket.data.tokenHash);
-    socket.on('update_location', (payload: unknown) => {
-      if (!positions.allow()) return;
+    const take = (payload: unknown) => {
       used();
       const coords = readPosition(payload, user.id);
       if (!coords) return;
@@ -217,7 +225,21 @@ export async function attachRealtime(
       } catch (error) {
         context.log.error({ err: error, driverId: user.id }, 'No se pudo tomar la posición');
       }
-    });
+    };
+    if (positions instanceof RateGate) {
+      socket.on('update_location', (payload: unknown) => {
+        if (positions.allow()) take(payload);
+      });
+    } else {
+      // One connection answers in the order asked: the positions are taken in the order sent.
+      socket.on('update_location', (payload: unknown) => {
+        positions.allow().then(
+          (allowed) => allowed && take(payload),
+          (error: unknown) =>
+            context.log.error({ err: error, driverId: user.id }, 'No se pudo tomar la posición'),
+        );
+      });
+    }
   });
 
   return {
