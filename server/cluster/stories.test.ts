@@ -1,5 +1,6 @@
 // Stories of a cluster: reference servers as nodes on one PostgreSQL database and one Redis, each
 // on its own port, and phones on different nodes.
+import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../db/postgres-testing';
 import {
@@ -15,9 +16,11 @@ import {
   startTestServer,
   until,
 } from '../testing';
-import type { Phone, TestServer } from '../testing';
+import type { Phone, PhoneSocket, TestServer } from '../testing';
 import type { ServerSettings } from '../settings';
-import { WAIT } from './daemon-testing';
+import { freePort, WAIT } from './daemon-testing';
+import { startHaproxy } from './haproxy-testing';
+import { startNodeProcess } from './node-process-testing';
 import { useRedis } from './redis-testing';
 
 const redis = useRedis();
@@ -56,6 +59,48 @@ async function driverAt(node: TestServer, account: string, coords: [number, numb
 /** The ride's state as the database holds it. */
 const rideState = async (node: TestServer, id: string) =>
   (await node.server.context.repos.services.byId(id))?.state;
+
+const stopping: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const stop of stopping.splice(0).reverse()) await stop();
+});
+
+async function twoPorts(): Promise<[number, number]> {
+  for (;;) {
+    const ports: [number, number] = [await freePort(), await freePort()];
+    if (ports[0] !== ports[1]) return ports;
+  }
+}
+
+/** A phone behind the balancer, whose socket reconnects by itself as the app's does. */
+async function proxiedPhone(url: string, account: string): Promise<Phone> {
+  const login = await loginAs(url, account, 'demo1234');
+  const socket: PhoneSocket = io(url, {
+    query: { user_id: login.user._id },
+    auth: { token: login.token },
+    transports: ['websocket'],
+    forceNew: true,
+    reconnectionDelay: 100,
+    reconnectionDelayMax: 300,
+  });
+  stopping.push(async () => void socket.close());
+  await connected(socket);
+  const events: [string, unknown][] = [];
+  socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
+  return { id: login.user._id, token: login.token, socket, events };
+}
+
+const driverCall = (url: string, phone: Phone, method: string, path: string, body?: unknown) =>
+  call(url, method, path, { token: phone.token, body: body ?? (method === 'GET' ? undefined : {}) });
+
+/** Sends the driver's position and waits until the cluster holds it. */
+async function placed(url: string, driver: Phone, coords: [number, number]): Promise<void> {
+  driver.socket.emit('update_location', { user_id: driver.id, coords });
+  await vi.waitFor(async () => {
+    const seen = await driverCall(url, driver, 'GET', `/api/driver_location/${driver.id}`);
+    expect(seen.body).toEqual({ coords });
+  }, WAIT);
+}
 
 const put = (node: TestServer, phone: Phone, path: string, body: unknown = {}) =>
   call(node.url, 'PUT', path, { token: phone.token, body });
@@ -165,6 +210,64 @@ describe('a cluster of nodes', () => {
     expect(await b.server.context.live.position(driver.id)).toMatchObject({ lng: -98.2, lat: 19.04 });
     second.close();
   });
+
+  it('carries a ride on through the node left when the node holding both phones is killed', async () => {
+    const env = {
+      DATABASE_URL: await testDatabase(),
+      REDIS_URL: redis().url,
+      // Nothing reaches the database from memory before the kill: the live state must come from Redis.
+      POSITION_FLUSH_MS: '3600000',
+    };
+    const [portA, portB] = await twoPorts();
+    const a = await startNodeProcess(portA, env);
+    stopping.push(() => a.kill());
+    // The second node is not up yet, so that the balancer puts both phones on the first.
+    const proxy = await startHaproxy([portA, portB], { checkMs: 100 });
+    stopping.push(() => proxy.stop());
+    await vi.waitFor(async () => expect((await fetch(`${proxy.url}/health`)).status).toBe(200), WAIT);
+    const passenger = await proxiedPhone(proxy.url, 'pasajero');
+    const driver = await proxiedPhone(proxy.url, 'chofer1');
+    expect(
+      (
+        await driverCall(proxy.url, driver, 'PUT', `/api/user/${driver.id}/driver_update`, {
+          inService: false,
+        })
+      ).status,
+    ).toBe(200);
+    await placed(proxy.url, driver, [ZOCALO.lng + 0.001, ZOCALO.lat]);
+    const b = await startNodeProcess(portB, env);
+    stopping.push(() => b.kill());
+
+    const offer = next(driver.socket, 'new_service');
+    const ride = await requestRide(proxy.url, passenger.token, ZOCALO, FUERTES);
+    expect((await offer)._id).toBe(ride._id);
+    const onTheWay = next(passenger.socket, 'service_on_the_way');
+    expect((await driverCall(proxy.url, driver, 'PUT', `/api/service/${ride._id}/accept`)).status).toBe(200);
+    await onTheWay;
+    await placed(proxy.url, driver, ride.origin_coords);
+
+    const back = [passenger, driver].map(
+      (phone) => new Promise((resolve) => phone.socket.io.once('reconnect', resolve)),
+    );
+    await a.kill();
+    await Promise.all(back);
+    const started = next(passenger.socket, 'service_started');
+    // The driver's position at the pickup, which only Redis held, lets the ride start.
+    expect(
+      (await driverCall(proxy.url, driver, 'PUT', `/api/service/${ride._id}/start`, { start_time: 1 }))
+        .status,
+    ).toBe(200);
+    expect((await started).state).toBe('in_process');
+    const end = next(passenger.socket, 'service_end');
+    const ended = await driverCall(proxy.url, driver, 'PUT', `/api/service/${ride._id}/end`, {
+      destiny_lat: FUERTES.lat,
+      destiny_lng: FUERTES.lng,
+      destiny_details: 'Fuertes',
+      end_time: 2,
+    });
+    expect(ended.status).toBe(200);
+    expect(await end).toMatchObject({ _id: ride._id, state: 'ended', tariff: { cost: ride.tariff!.cost } });
+  }, 40_000);
 
   it('closes the sockets of a login ended on one node on every node', async () => {
     const [a, b] = await cluster(2);
