@@ -7,7 +7,7 @@ import type { MapPoint } from '../../src/contract/maps';
 import type { Store } from '../db/store';
 import { LiveDrivers } from '../domain/live-drivers';
 import type { ConnectedDriver, DriverPosition, LiveDriver } from '../domain/live-drivers';
-import type { SharedLivePositions } from './live-positions';
+import type { SharedLivePositions, StoredDriver } from './live-positions';
 
 export class ClusterLiveDrivers extends LiveDrivers {
   constructor(
@@ -23,15 +23,7 @@ export class ClusterLiveDrivers extends LiveDrivers {
   override async driver(driverId: string): Promise<LiveDriver | undefined> {
     const known = this.loaded(driverId);
     const driver = await super.driver(driverId);
-    if (driver && !known) {
-      await this.shared.adopt(driverId, {
-        lng: driver.hasPosition ? driver.lng : null,
-        lat: driver.hasPosition ? driver.lat : null,
-        at: driver.hasPosition ? driver.at : null,
-        baseId: driver.baseId,
-        inService: driver.inService,
-      });
-    }
+    if (driver && !known) await this.shared.adopt(driverId, stored(driver));
     return driver;
   }
 
@@ -60,8 +52,10 @@ export class ClusterLiveDrivers extends LiveDrivers {
     this.shared.setInService(driverId, inService).catch(this.failed);
   }
 
+  /** A driver who connects is adopted again, should Redis have lost the record (a failover). */
   override setConnected(driver: LiveDriver, connected: boolean): void {
     super.setConnected(driver, connected);
+    if (connected) this.shared.adopt(driver.key, stored(driver)).catch(this.failed);
     this.shared.setConnected(driver.key, connected).catch(this.failed);
   }
 
@@ -93,4 +87,15 @@ export class ClusterLiveDrivers extends LiveDrivers {
   leave(nodeId: string): Promise<number> {
     return this.shared.dropNode(nodeId);
   }
+}
+
+/** What this node knows of the driver, for Redis to start from where it knows nothing. */
+function stored(driver: LiveDriver): StoredDriver {
+  return {
+    lng: driver.hasPosition ? driver.lng : null,
+    lat: driver.hasPosition ? driver.lat : null,
+    at: driver.hasPosition ? driver.at : null,
+    baseId: driver.baseId,
+    inService: driver.inService,
+  };
 }

@@ -189,6 +189,20 @@ describe('a cluster of nodes', () => {
     await vi.waitFor(async () => expect(await rideState(b, ride._id)).toBe('rejected'), WAIT);
   });
 
+  it('offers rides again to a driver who reconnects after Redis lost its records', async () => {
+    const [a] = await cluster(1);
+    const passenger = await phoneOf(a, 'pasajero');
+    const first = await driverAt(a, 'chofer1', [ZOCALO.lng + 0.001, ZOCALO.lat]);
+    first.socket.close();
+    await until(async () => !(await a.server.context.live.anySocket(first.id)), 'the socket seen closed');
+    await redis().flush();
+    const driver = await phoneOf(a, 'chofer1');
+    await sendPosition(a, driver.socket, driver.id, [ZOCALO.lng + 0.001, ZOCALO.lat]);
+    const offer = next(driver.socket, 'new_service');
+    const ride = await requestRide(a.url, passenger.token, ZOCALO, FUERTES);
+    expect((await offer)._id).toBe(ride._id);
+  });
+
   it("counts failed logins and a driver's positions over every node", async () => {
     const [a, b] = await cluster(2, [
       { authFreeAttempts: 2, positionsPerSecond: 1 },
