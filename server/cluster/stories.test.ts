@@ -2,6 +2,7 @@
 // on its own port, and phones on different nodes.
 import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { consoleConnected, consoleSocket, operatorLogin, shownFleet } from '../console-testing';
 import { testDatabase } from '../db/postgres-testing';
 import {
   call,
@@ -282,6 +283,23 @@ describe('a cluster of nodes', () => {
     expect(ended.status).toBe(200);
     expect(await end).toMatchObject({ _id: ride._id, state: 'ended', tariff: { cost: ride.tariff!.cost } });
   }, 40_000);
+
+  it("shows a console on one node the units and emergencies of another node's drivers", async () => {
+    const frames = { consoleFrameMs: 50 };
+    const [a, b] = await cluster(2, [frames, frames]);
+    const { token } = await operatorLogin(a);
+    const operator = await consoleConnected(consoleSocket(a.url, token));
+    stopping.push(async () => void operator.close());
+    const shown = shownFleet(operator);
+    const emergencies: string[][] = [];
+    operator.on('emergencies', (list) => emergencies.push(list.map((record) => record._id)));
+    operator.emit('view', { west: -98.3, south: 18.95, east: -98.1, north: 19.15, zoom: 16 });
+    const driver = await driverAt(b, 'chofer1', [ZOCALO.lng + 0.001, ZOCALO.lat]);
+    await vi.waitFor(() => expect(shown.units.get(driver.id)?.[3]).toBe('free'), WAIT);
+    expect((await call(b.url, 'POST', '/api/emergency_enable', { token: driver.token })).status).toBe(200);
+    await vi.waitFor(() => expect(emergencies.at(-1)).toEqual([driver.id]), WAIT);
+    await vi.waitFor(() => expect(shown.units.get(driver.id)?.[3]).toBe('emergency'), WAIT);
+  });
 
   it('closes the sockets of a login ended on one node on every node', async () => {
     const [a, b] = await cluster(2);
