@@ -47,7 +47,8 @@ export async function startNodeProcess(port: number, env: Record<string, string>
     };
     child.stdout!.on('data', keep);
     child.stderr!.on('data', keep);
-    child.once('exit', () => {
+    // Once its output is read to the end.
+    child.once('close', () => {
       clearTimeout(timer);
       reject(new Error(`the node ended at start:\n${output}`));
     });

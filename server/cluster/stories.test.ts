@@ -107,10 +107,18 @@ const put = (node: TestServer, phone: Phone, path: string, body: unknown = {}) =
   call(node.url, 'PUT', path, { token: phone.token, body });
 
 describe('a cluster of nodes', () => {
-  it('refuses to start with Redis on SQLite, which one process holds', async () => {
+  it('refuses to start with Redis on SQLite, which one process holds, in one line', async () => {
     await expect(startTestServer({ databaseUrl: undefined, redisUrl: redis().url })).rejects.toThrow(
       'REDIS_URL needs DATABASE_URL',
     );
+    const failure = await startNodeProcess(await freePort(), { REDIS_URL: redis().url }).then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    expect(failure.split('\n').filter(Boolean)).toEqual([
+      'the node ended at start:',
+      'REDIS_URL needs DATABASE_URL: the nodes share one PostgreSQL, and an SQLite file belongs to one process',
+    ]);
   });
 
   it('takes a ride whose passenger is on one node and whose driver is on another', async () => {
