@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { SERVER_PREFIXES } from '../src/contract/paths';
-import { ClusterLiveDrivers } from './cluster/cluster-live';
-import { SharedLivePositions } from './cluster/live-positions';
+import { clusterLive } from './cluster/cluster-live';
 import { joinCluster, KEY_PREFIX } from './cluster/node';
 import { SharedAuthLimits, SharedKeyLimit } from './cluster/shared-limits';
 import type { ClusterNode } from './cluster/node';
@@ -158,13 +157,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     await database.close();
     throw error;
   }
-  const live = cluster
-    ? new ClusterLiveDrivers(
-        store,
-        new SharedLivePositions(cluster.redis, KEY_PREFIX, cluster.nodeId),
-        (error) => app.log.error({ err: error }, 'No se pudo compartir el estado de un chofer'),
-      )
-    : new LiveDrivers(store);
+  const shared = cluster && clusterLive(cluster, store, app.log);
+  const live = shared?.live ?? new LiveDrivers(store);
   // The channel is made from the context, and the context tells it of every transition: through
   // `realtime`, which exists before the server takes its first request.
   let realtime: Realtime | undefined;
@@ -193,11 +187,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
 
   app.addHook('onClose', async () => {
     await database.close();
-    if (cluster) {
-      // The sockets of this node count no more, wherever their drivers are.
-      if (live instanceof ClusterLiveDrivers) await live.leave(cluster.nodeId);
-      await cluster.close();
-    }
+    await shared?.leave();
+    await cluster?.close();
   });
   try {
     await deleteExpiredSessions(context);

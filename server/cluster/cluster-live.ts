@@ -7,7 +7,11 @@ import type { MapPoint } from '../../src/contract/maps';
 import type { Store } from '../db/store';
 import { LiveDrivers } from '../domain/live-drivers';
 import type { ConnectedDriver, DriverPosition, LiveDriver } from '../domain/live-drivers';
-import type { SharedLivePositions, StoredDriver } from './live-positions';
+import type { FastifyBaseLogger } from 'fastify';
+import { SharedLivePositions } from './live-positions';
+import type { StoredDriver } from './live-positions';
+import { keepAlive, KEY_PREFIX } from './node';
+import type { ClusterNode } from './node';
 
 export class ClusterLiveDrivers extends LiveDrivers {
   constructor(
@@ -82,11 +86,6 @@ export class ClusterLiveDrivers extends LiveDrivers {
       async (driverId, position) => accept(driverId, position) && (await confirm(driverId)),
     );
   }
-
-  /** This node is leaving: its sockets count no more. */
-  leave(nodeId: string): Promise<number> {
-    return this.shared.dropNode(nodeId);
-  }
 }
 
 /** What this node knows of the driver, for Redis to start from where it knows nothing. */
@@ -97,5 +96,33 @@ function stored(driver: LiveDriver): StoredDriver {
     at: driver.hasPosition ? driver.at : null,
     baseId: driver.baseId,
     inService: driver.inService,
+  };
+}
+
+/**
+ * This node's live state on the cluster, and its place on the roll of running nodes: the
+ * connections of a node gone without leaving are taken back by another. `leave` at close.
+ */
+export function clusterLive(
+  cluster: ClusterNode,
+  store: Store,
+  log: FastifyBaseLogger,
+): { live: ClusterLiveDrivers; leave(): Promise<void> } {
+  const shared = new SharedLivePositions(cluster.redis, KEY_PREFIX, cluster.nodeId);
+  const live = new ClusterLiveDrivers(store, shared, (error) =>
+    log.error({ err: error }, 'No se pudo compartir el estado de un chofer'),
+  );
+  const offRoll = keepAlive(
+    cluster.redis,
+    cluster.nodeId,
+    (gone) => shared.dropNode(gone),
+    (error) => log.error({ err: error }, 'No se pudo renovar la presencia del nodo'),
+  );
+  return {
+    live,
+    async leave() {
+      await offRoll();
+      await shared.dropNode(cluster.nodeId);
+    },
   };
 }

@@ -35,3 +35,46 @@ export async function joinCluster(url: string): Promise<ClusterNode> {
     },
   };
 }
+
+const NODES = `${KEY_PREFIX}nodes`;
+const aliveKey = (nodeId: string) => `${KEY_PREFIX}node:${nodeId}`;
+
+/** How often a node says it is alive, and how long its word lasts: a node silent that long is gone. */
+export const LIVENESS = { everyMs: 2000, lapseMs: 6000 };
+
+/**
+ * Says every `everyMs` that this node is alive, and hands `gone` each node silent for `lapseMs`
+ * (killed, or cut off), whichever node notices first: `gone` must be safe to run twice. Answers
+ * the stop, which takes this node off the roll.
+ */
+export function keepAlive(
+  redis: Redis,
+  nodeId: string,
+  gone: (nodeId: string) => Promise<unknown>,
+  failed: (error: unknown) => void,
+  { everyMs, lapseMs } = LIVENESS,
+): () => Promise<void> {
+  const beat = async () => {
+    await redis.sendCommand(['SET', aliveKey(nodeId), '1', 'PX', String(lapseMs)]);
+    await redis.sendCommand(['SADD', NODES, nodeId]);
+    for (const other of (await redis.sendCommand(['SMEMBERS', NODES])) as string[]) {
+      if (other === nodeId || Number(await redis.sendCommand(['EXISTS', aliveKey(other)])) > 0) continue;
+      await gone(other);
+      await redis.sendCommand(['SREM', NODES, other]);
+    }
+  };
+  let beating: Promise<void> | undefined;
+  const tick = () => {
+    beating ??= beat()
+      .catch(failed)
+      .finally(() => (beating = undefined));
+  };
+  tick();
+  const timer = setInterval(tick, everyMs);
+  return async () => {
+    clearInterval(timer);
+    await beating;
+    await redis.sendCommand(['SREM', NODES, nodeId]);
+    await redis.sendCommand(['DEL', aliveKey(nodeId)]);
+  };
+}

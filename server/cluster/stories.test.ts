@@ -21,6 +21,7 @@ import type { Phone, PhoneSocket, TestServer } from '../testing';
 import type { ServerSettings } from '../settings';
 import { freePort, WAIT } from './daemon-testing';
 import { startHaproxy } from './haproxy-testing';
+import { LIVENESS } from './node';
 import { startNodeProcess } from './node-process-testing';
 import { useRedis } from './redis-testing';
 
@@ -291,6 +292,28 @@ describe('a cluster of nodes', () => {
     expect(ended.status).toBe(200);
     expect(await end).toMatchObject({ _id: ride._id, state: 'ended', tariff: { cost: ride.tariff!.cost } });
   }, 40_000);
+
+  it('takes back the connections of a node killed without leaving', async () => {
+    const databaseUrl = await testDatabase();
+    const a = await startNodeProcess(await freePort(), { DATABASE_URL: databaseUrl, REDIS_URL: redis().url });
+    stopping.push(() => a.kill());
+    const b = await startTestServer({ databaseUrl, redisUrl: redis().url });
+    running.push(b);
+    const login = await loginAs(a.url, 'chofer1', 'demo1234');
+    const socket = await connected(phoneSocket(a.url, login.user._id, login.token));
+    stopping.push(async () => void socket.close());
+    await vi.waitFor(
+      async () => expect(await b.server.context.live.anySocket(login.user._id)).toBe(true),
+      WAIT,
+    );
+    await a.kill();
+    // Once its word lapses and a beat of the node left notices.
+    const gone = { timeout: LIVENESS.lapseMs + 2 * LIVENESS.everyMs + WAIT.timeout };
+    await vi.waitFor(
+      async () => expect(await b.server.context.live.anySocket(login.user._id)).toBe(false),
+      gone,
+    );
+  }, 30_000);
 
   it("shows a console on one node the units and emergencies of another node's drivers", async () => {
     const frames = { consoleFrameMs: 50 };
