@@ -5,6 +5,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { SERVER_PREFIXES } from '../src/contract/paths';
+import { clusterLive } from './cluster/cluster-live';
+import { joinCluster, KEY_PREFIX } from './cluster/node';
+import { SharedAuthLimits, SharedKeyLimit } from './cluster/shared-limits';
+import type { ClusterNode } from './cluster/node';
 import { createRepositories } from './context';
 import type { ServerContext } from './context';
 import { checkpointInBackground } from './db/checkpoints';
@@ -38,7 +42,7 @@ import { zoneRoutes } from './routes/zones';
 import { attachRealtime, DRAINING } from './realtime/realtime';
 import type { Realtime } from './realtime/realtime';
 import { demoPasswordHashes, seedDemo } from './seed/seed';
-import { readSettings } from './settings';
+import { checkCluster, readSettings } from './settings';
 import type { ServerSettings } from './settings';
 
 export interface ReferenceServer {
@@ -133,6 +137,7 @@ async function openStorage(
 
 export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<ReferenceServer> {
   const settings: ServerSettings = { ...readSettings(), ...overrides };
+  checkCluster(settings);
   const app = Fastify({
     logger: loggerOptions(settings),
     // Fastify's overloads take one kind of value at a time.
@@ -145,7 +150,15 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   const { store } = database;
   const repos = createRepositories(store);
-  const live = new LiveDrivers(store);
+  let cluster: ClusterNode | undefined;
+  try {
+    cluster = settings.redisUrl ? await joinCluster(settings.redisUrl) : undefined;
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const shared = cluster && clusterLive(cluster, store, app.log);
+  const live = shared?.live ?? new LiveDrivers(store);
   // The channel is made from the context, and the context tells it of every transition: through
   // `realtime`, which exists before the server takes its first request.
   let realtime: Realtime | undefined;
@@ -163,12 +176,19 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       realtime ? realtime.moveDriver(driver, lng, lat, at) : live.move(driver, lng, lat, at),
     followers: new EmergencyFollowers(settings.now, FOLLOW_FORGET_MS),
     reloadBases: async () => realtime?.reloadBases(),
-    limits: { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
+    limits: cluster
+      ? {
+          auth: new SharedAuthLimits(cluster.redis, KEY_PREFIX, settings),
+          emergencies: new SharedKeyLimit(cluster.redis, KEY_PREFIX, settings),
+        }
+      : { auth: new AuthLimits(settings), emergencies: emergencyLimiter(settings) },
     log: app.log,
   };
 
   app.addHook('onClose', async () => {
     await database.close();
+    await shared?.leave();
+    await cluster?.close();
   });
   try {
     await deleteExpiredSessions(context);
@@ -178,7 +198,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
         { demoAccounts },
         'Hay cuentas de demostración con la contraseña DEMO_PASSWORD: no uses este servidor en producción',
       );
-    const channel = await attachRealtime(app.server, context);
+    const channel = await attachRealtime(app.server, context, cluster);
     realtime = channel;
     // Before the HTTP server stops, or open WebSockets would hold it open.
     app.addHook('preClose', () => channel.close());

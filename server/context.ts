@@ -1,7 +1,7 @@
 // Everything a route or domain module needs, built once per server.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Queries, Store } from './db/store';
-import type { AttemptLimiter, AuthLimits } from './domain/limits';
+import type { AuthLimiting, KeyLimit } from './domain/limits';
 import type { LiveDriver, LiveDrivers } from './domain/live-drivers';
 import type { EmergencyFollowers } from './domain/fleet';
 import type { Dispatcher, RideNotifier } from './domain/notifier';
@@ -82,7 +82,7 @@ export interface ServerContext {
   /** The bases were edited: the channel places the next positions in them as they now are. */
   reloadBases(): Promise<void>;
   /** How often logins, sign-ups and emergencies may be tried. */
-  readonly limits: { auth: AuthLimits; emergencies: AttemptLimiter };
+  readonly limits: { auth: AuthLimiting; emergencies: KeyLimit };
   /** The server's JSON log. */
   readonly log: FastifyBaseLogger;
 }

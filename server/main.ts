@@ -12,13 +12,14 @@ import { DatabaseUnavailable } from './db/database';
 import { shownAddress } from './db/postgres';
 import { ensureFirstOperator } from './domain/operators';
 import { DEMO_ACCOUNTS } from './seed/accounts';
+import { InvalidSettings } from './settings';
 
 let server: ReferenceServer;
 try {
   server = await buildServer();
 } catch (error) {
   // One line that names the file and the reason, rather than a stack trace.
-  if (!(error instanceof DatabaseUnavailable)) throw error;
+  if (!(error instanceof DatabaseUnavailable || error instanceof InvalidSettings)) throw error;
   console.error(error.message);
   process.exit(1);
 }
@@ -30,6 +31,7 @@ console.log(`Servidor de referencia en ${url}`);
 console.log(
   `Base de datos: ${settings.databaseUrl ? shownAddress(settings.databaseUrl) : settings.database}`,
 );
+if (settings.redisUrl) console.log(`Nodo de un grupo: estado en vivo en ${shownAddress(settings.redisUrl)}`);
 if (settings.adminTokenGenerated)
   console.log(`ADMIN_TOKEN generado para esta ejecución: ${settings.adminToken}`);
 if (existsSync(resolve(settings.staticDir, 'console', 'index.html')))

@@ -12,6 +12,8 @@ export interface ServerSettings {
   database: string;
   /** PostgreSQL's address (`DATABASE_URL`): when given, the server keeps its data there instead of `database`. */
   databaseUrl: string | undefined;
+  /** Redis's address (`REDIS_URL`): when given, this server is one node of several sharing its live state there. */
+  redisUrl: string | undefined;
   adminToken: string;
   /** True when no ADMIN_TOKEN was given and one was made up at start, so main prints it. */
   adminTokenGenerated: boolean;
@@ -107,6 +109,17 @@ export interface ServerSettings {
   claimLost: (message: string) => void;
 }
 
+/** A setting no server can start with; the start says so in one line. */
+export class InvalidSettings extends Error {}
+
+/** Several nodes share one database: SQLite's file belongs to one process. */
+export function checkCluster(settings: Pick<ServerSettings, 'databaseUrl' | 'redisUrl'>): void {
+  if (settings.redisUrl && !settings.databaseUrl)
+    throw new InvalidSettings(
+      'REDIS_URL needs DATABASE_URL: the nodes share one PostgreSQL, and an SQLite file belongs to one process',
+    );
+}
+
 export function integer(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
@@ -175,6 +188,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || '127.0.0.1',
     database: env.DATABASE || 'data/tavir.sqlite',
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
     adminToken: adminToken || randomBytes(24).toString('hex'),
     adminTokenGenerated: adminToken === '',
     operatorAccount: env.OPERATOR_USER || 'operador',

@@ -244,6 +244,10 @@ describe('the shared nearest drivers', () => {
     expect(await found()).toEqual([two.id]);
     expect(await a.isConnected(one.id)).toBe(false);
     expect(await a.isConnected(two.id)).toBe(true);
+    // The console's fleet: connected somewhere, as `isConnected` says.
+    expect((await a.connected()).map((driver) => driver.key)).toEqual([two.id]);
+    await a.setConnected(two.id, false);
+    expect(await b.connected()).toEqual([]);
   });
 
   it('starts a driver from the database only where it knows nothing newer', async () => {

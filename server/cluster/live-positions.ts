@@ -6,7 +6,7 @@
 // each position. Every change is one script: one round trip, and the GEO set never disagrees
 // with the hash. All keys live on one Redis (a Sentinel-run primary), not on a Redis Cluster.
 import type { MapPoint } from '../../src/contract/maps';
-import type { DriverPosition } from '../domain/live-drivers';
+import type { ConnectedDriver, DriverPosition } from '../domain/live-drivers';
 import { easting, northing } from '../geo/geometry';
 import { LuaScript } from './redis';
 import type { Redis } from './redis';
@@ -71,9 +71,11 @@ const CONNECT = new LuaScript(`${PLACE}
 if ARGV[4] == '1' then
   redis.call('SADD', prefix .. 'c:' .. id, ARGV[3])
   redis.call('SADD', prefix .. 'n:' .. ARGV[3], id)
+  redis.call('SADD', prefix .. 'on', id)
 else
   redis.call('SREM', prefix .. 'c:' .. id, ARGV[3])
   redis.call('SREM', prefix .. 'n:' .. ARGV[3], id)
+  if redis.call('SCARD', prefix .. 'c:' .. id) == 0 then redis.call('SREM', prefix .. 'on', id) end
 end
 place()
 return 1`);
@@ -85,10 +87,23 @@ local ids = redis.call('SMEMBERS', prefix .. 'n:' .. node)
 for _, id in ipairs(ids) do
   local connections = prefix .. 'c:' .. id
   redis.call('SREM', connections, node)
-  if redis.call('SCARD', connections) == 0 then redis.call('ZREM', prefix .. 'geo', id) end
+  if redis.call('SCARD', connections) == 0 then
+    redis.call('ZREM', prefix .. 'geo', id)
+    redis.call('SREM', prefix .. 'on', id)
+  end
 end
 redis.call('DEL', prefix .. 'n:' .. node)
 return #ids`);
+
+// ARGV[1] the prefix. Answers {id, lng, lat, service} of every driver connected on some node.
+const CONNECTED = new LuaScript(`
+local prefix = ARGV[1]
+local drivers = {}
+for _, id in ipairs(redis.call('SMEMBERS', prefix .. 'on')) do
+  local d = redis.call('HMGET', prefix .. 'd:' .. id, 'lng', 'lat', 'service')
+  drivers[#drivers + 1] = { id, d[1] or '', d[2] or '', d[3] or '0' }
+end
+return drivers`);
 
 // ARGV: prefix, lng, lat, x, y, radius, want, notBefore, excluded ids... Answers
 // {complete, {{id, x, y, at, lng, lat}...}}: every candidate that passes the filters, within the
@@ -208,6 +223,18 @@ export class SharedLivePositions {
   /** Whether the driver has a socket on any node. */
   async isConnected(driverId: string): Promise<boolean> {
     return Number(await this.redis.sendCommand(['SCARD', `${this.prefix}c:${driverId}`])) > 0;
+  }
+
+  /** The drivers with a socket on some node. */
+  async connected(): Promise<ConnectedDriver[]> {
+    const rows = (await CONNECTED.run(this.redis, [], [this.prefix])) as [string, string, string, string][];
+    return rows.map(([key, lng, lat, service]) => ({
+      key,
+      lng: Number(lng),
+      lat: Number(lat),
+      hasPosition: lng !== '' && lat !== '',
+      inService: service === '1',
+    }));
   }
 
   /** Takes back every connection a node gone for good had declared; answers how many. */

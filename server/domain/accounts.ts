@@ -99,7 +99,7 @@ export type SignUp = BodyOf<Api['signUp']>;
 /** Drivers are created by the operator; the app signs up passengers only. Every attempt counts against the limits. */
 export async function signUp(context: ServerContext, fields: SignUp, address: string) {
   const { email, password, full_name, account, role } = fields;
-  context.limits.auth.reserve('signup', loginName(account), address);
+  await context.limits.auth.reserve('signup', loginName(account), address);
   if (role !== 'User') throw new Forbidden('Solo se pueden registrar pasajeros');
   return userRecord(
     await createAccount(context, { email, password, full_name, account, role, unit_number: null }),
@@ -185,7 +185,7 @@ export async function passwordLogin<A extends { account: string; password_hash: 
   const name = loginName(account);
   const user = await find(name);
   try {
-    context.limits.auth.reserve(action, name, address);
+    await context.limits.auth.reserve(action, name, address);
   } catch (error) {
     throw aboutAccount(error, user);
   }
@@ -193,7 +193,7 @@ export async function passwordLogin<A extends { account: string; password_hash: 
   const valid = await verifyPassword(password, user?.password_hash ?? 'scrypt:00:00');
   if (!user || !valid) throw aboutAccount(new NotAuthenticated('Usuario o contraseña incorrectos'), user);
   const issued = await issue(user);
-  context.limits.auth.release(action, name, address);
+  await context.limits.auth.release(action, name, address);
   return issued;
 }
 
@@ -261,10 +261,10 @@ export async function changePassword(
 ) {
   const { user } = session;
   const { current, next } = passwords;
-  context.limits.auth.reserve('password-change', user.account, address);
+  await context.limits.auth.reserve('password-change', user.account, address);
   if (!(await verifyPassword(current, user.password_hash)))
     throw new Forbidden('La contraseña actual no es correcta');
-  context.limits.auth.release('password-change', user.account, address);
+  await context.limits.auth.release('password-change', user.account, address);
   requireStrongPassword(next);
   const hash = await hashPassword(next);
   // Another change may have landed while this one hashed: the first wins, and this login may be gone with it.
@@ -283,7 +283,7 @@ export async function requestNewPassword(
   email: string,
   address: string,
 ): Promise<void> {
-  context.limits.auth.reserve('new-password', email, address);
+  await context.limits.auth.reserve('new-password', email, address);
   const user = await context.repos.users.byEmail(email);
   await context.repos.passwordRequests.insert(email, user?.id ?? null, context.settings.now());
 }

@@ -5,7 +5,6 @@ import type { Api, BodyOf } from '../../src/contract/api';
 import type { UserRow } from '../repositories/users';
 import { driverRecord } from './accounts';
 import { Forbidden, Invalid, NotFound } from './errors';
-import { refuseWhileWaiting } from './limits';
 import { platformStatus, reoffered, withdrawOffers } from './rides';
 
 /** The flag is the app's: true takes the driver out of service, false puts them in. */
@@ -22,14 +21,13 @@ export async function updateDriver(
 }
 
 /** Each raise alarms every other driver, so raising and clearing go at a few a minute per driver. */
-function countEmergencyChange(context: ServerContext, driver: UserRow): void {
-  refuseWhileWaiting(context.limits.emergencies, [driver.id], 'Demasiados cambios de emergencia');
-  context.limits.emergencies.strike(driver.id);
+async function countEmergencyChange(context: ServerContext, driver: UserRow): Promise<void> {
+  await context.limits.emergencies.reserve(driver.id, 'Demasiados cambios de emergencia');
 }
 
 /** A driver in emergency is offered no rides: those on offer to them go to others. */
 export async function raiseEmergency(context: ServerContext, driver: UserRow) {
-  countEmergencyChange(context, driver);
+  await countEmergencyChange(context, driver);
   const reoffers = await transaction(context, async (tx) => {
     await tx.repos.drivers.setEmergency(driver.id, true, tx.settings.now());
     return await withdrawOffers(tx, driver.id);
@@ -40,7 +38,7 @@ export async function raiseEmergency(context: ServerContext, driver: UserRow) {
 }
 
 export async function clearEmergency(context: ServerContext, driver: UserRow) {
-  countEmergencyChange(context, driver);
+  await countEmergencyChange(context, driver);
   await context.repos.drivers.setEmergency(driver.id, false, context.settings.now());
   context.followers.forget(driver.id);
   await context.notifier.emergencyCleared(driver.id);

@@ -47,7 +47,7 @@ export async function fleetSnapshot(context: ServerContext): Promise<FleetSnapsh
   }
   const units: Unit[] = [];
   const inEmergency = new Set((await context.repos.fleet.emergencies()).map((row) => row.user_id));
-  for (const driver of context.live.connectedDrivers()) {
+  for (const driver of await context.live.connectedDrivers()) {
     if (!driver.hasPosition || inEmergency.has(driver.key)) continue;
     const ride = rides.get(driver.key);
     if (!driver.inService && !ride) continue;
@@ -226,7 +226,7 @@ export async function emergencyRecords(context: ServerContext): Promise<Emergenc
         since: row.emergency_at ?? 0,
         coords: position ? [position.lng, position.lat] : null,
         position_at: position?.at ?? null,
-        connected: context.live.isConnected(row.user_id),
+        connected: await context.live.anySocket(row.user_id),
         followers,
         handled_by: row.handled_by,
         handled_at: row.handled_at,
@@ -252,13 +252,14 @@ export async function unitCard(context: ServerContext, driverId: string): Promis
   const standing = user?.role === 'Driver' ? await context.repos.drivers.byId(driverId) : undefined;
   if (!user || !standing) throw new NotFound('Unidad no encontrada');
   const position = await context.live.position(driverId);
+  const connected = await context.live.anySocket(driverId);
   const ride = await context.repos.services.runningOfDriver(driverId);
   const passenger = ride ? await context.repos.users.byId(ride.user_id) : undefined;
   const state: UnitState | null = standing.emergency
     ? 'emergency'
     : ride
       ? (ride.state as 'on_the_way' | 'in_process')
-      : standing.in_service && context.live.isConnected(driverId)
+      : standing.in_service && connected
         ? 'free'
         : null;
   return {
@@ -266,7 +267,7 @@ export async function unitCard(context: ServerContext, driverId: string): Promis
     full_name: user.full_name,
     unit_number: unitNumber(user.unit_number),
     state,
-    connected: context.live.isConnected(driverId),
+    connected,
     coords: position ? [position.lng, position.lat] : null,
     position_at: position?.at ?? null,
     ride: ride

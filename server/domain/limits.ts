@@ -1,6 +1,6 @@
 // How often one key (an account name, a client address, a driver) may try something: a few free
 // attempts, then a wait that doubles with each further one. Kept in memory, as one process holds
-// the database.
+// the database; a cluster's nodes count in Redis (`server/cluster/shared-limits.ts`), by the same rules.
 import type { ServerSettings } from '../settings';
 import { TooManyAttempts } from './errors';
 
@@ -22,7 +22,7 @@ interface Strikes {
 // Beyond this many keys, the forgotten ones are swept out, so a flood of addresses cannot grow the map for ever.
 const SWEEP_AT = 10_000;
 
-export class AttemptLimiter {
+export class AttemptLimiter implements KeyLimit {
   private readonly strikes = new Map<string, Strikes>();
 
   constructor(
@@ -44,6 +44,11 @@ export class AttemptLimiter {
     if (this.strikes.size > SWEEP_AT) {
       for (const stale of [...this.strikes.keys()]) this.live(stale);
     }
+  }
+
+  reserve(key: string, what: string): void {
+    refuseWhileWaiting(this, [key], what);
+    this.strike(key);
   }
 
   forget(key: string): void {
@@ -70,12 +75,31 @@ export class AttemptLimiter {
 
 /** Throws 429 while any of the keys must wait, naming the longest wait. */
 export function refuseWhileWaiting(limiter: AttemptLimiter, keys: string[], what: string): void {
-  const wait = Math.max(0, ...keys.map((key) => limiter.waitOf(key)));
-  if (wait > 0) {
-    const seconds = Math.ceil(wait / 1000);
+  refuseFor(Math.max(0, ...keys.map((key) => limiter.waitOf(key))), what);
+}
+
+/** Throws 429 when `waitMs` is more than nothing, naming the wait. */
+export function refuseFor(waitMs: number, what: string): void {
+  if (waitMs > 0) {
+    const seconds = Math.ceil(waitMs / 1000);
     throw new TooManyAttempts(`${what}; inténtalo de nuevo en ${seconds} s`, seconds);
   }
 }
+
+/** One key's attempts (a driver's emergency changes), in memory or shared. */
+export interface KeyLimit {
+  /** Refuses while `key` must wait, else counts the attempt at once. */
+  reserve(key: string, what: string): void | Promise<void>;
+}
+
+/** Logins and the like, by account name and client address, in memory or shared. */
+export interface AuthLimiting {
+  reserve(action: AuthAction, name: string, address: string): void | Promise<void>;
+  release(action: AuthAction, name: string, address: string): void | Promise<void>;
+}
+
+export const TOO_MANY = 'Demasiados intentos';
+export const TOO_MANY_HERE = 'Demasiados intentos desde esta conexión';
 
 const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -86,18 +110,14 @@ export type AuthAction = 'login' | 'operator-login' | 'signup' | 'new-password' 
  * Logins, password changes, sign-ups and new-password requests, limited per account name (or e-mail) and per client
  * address, so that guessing one account's password and trying many accounts from one place both slow down.
  */
-export class AuthLimits {
+export class AuthLimits implements AuthLimiting {
   private readonly names: AttemptLimiter;
   private readonly addresses: AttemptLimiter;
 
   constructor(settings: ServerSettings) {
-    const wait = {
-      delayMs: settings.authDelayMs,
-      maxDelayMs: settings.authMaxDelayMs,
-      forgetMs: Math.max(HOUR_MS, settings.authMaxDelayMs),
-    };
-    this.names = new AttemptLimiter({ ...wait, free: settings.authFreeAttempts }, settings.now);
-    this.addresses = new AttemptLimiter({ ...wait, free: settings.authAddressFreeAttempts }, settings.now);
+    const rules = authRules(settings);
+    this.names = new AttemptLimiter(rules.names, settings.now);
+    this.addresses = new AttemptLimiter(rules.addresses, settings.now);
   }
 
   /**
@@ -105,8 +125,8 @@ export class AuthLimits {
    * that waited for the password's hash would let a burst of parallel attempts through together.
    */
   reserve(action: AuthAction, name: string, address: string): void {
-    refuseWhileWaiting(this.names, [nameKey(action, name)], 'Demasiados intentos');
-    refuseWhileWaiting(this.addresses, [address], 'Demasiados intentos desde esta conexión');
+    refuseWhileWaiting(this.names, [nameKey(action, name)], TOO_MANY);
+    refuseWhileWaiting(this.addresses, [address], TOO_MANY_HERE);
     this.names.strike(nameKey(action, name));
     this.addresses.strike(address);
   }
@@ -121,13 +141,32 @@ export class AuthLimits {
   }
 }
 
+/** The rules of the account names' attempts and of the client addresses'. */
+export function authRules(settings: ServerSettings): { names: LimitRule; addresses: LimitRule } {
+  const wait = {
+    delayMs: settings.authDelayMs,
+    maxDelayMs: settings.authMaxDelayMs,
+    forgetMs: Math.max(HOUR_MS, settings.authMaxDelayMs),
+  };
+  return {
+    names: { ...wait, free: settings.authFreeAttempts },
+    addresses: { ...wait, free: settings.authAddressFreeAttempts },
+  };
+}
+
 // Account names and e-mails compare without case, as the database compares them.
-const nameKey = (action: AuthAction, name: string) => `${action}:${name.toLowerCase()}`;
+export const nameKey = (action: AuthAction, name: string) => `${action}:${name.toLowerCase()}`;
 
 /** Raising and clearing an emergency: a few a minute per driver, as each raise alarms every other driver. */
 export function emergencyLimiter(settings: ServerSettings): AttemptLimiter {
-  return new AttemptLimiter(
-    { free: settings.emergenciesPerMinute, delayMs: MINUTE_MS, maxDelayMs: MINUTE_MS, forgetMs: MINUTE_MS },
-    settings.now,
-  );
+  return new AttemptLimiter(emergencyRule(settings), settings.now);
+}
+
+export function emergencyRule(settings: ServerSettings): LimitRule {
+  return {
+    free: settings.emergenciesPerMinute,
+    delayMs: MINUTE_MS,
+    maxDelayMs: MINUTE_MS,
+    forgetMs: MINUTE_MS,
+  };
 }

@@ -10,6 +10,9 @@ import type { GridPoint } from '../geo/point-grid';
 import { DriversRepository } from '../repositories/drivers';
 import type { DriverStateRow, LiveRow } from '../repositories/drivers';
 
+/** A connected driver, as the console's fleet shows it. */
+export type ConnectedDriver = Pick<LiveDriver, 'key' | 'lng' | 'lat' | 'hasPosition' | 'inService'>;
+
 export interface DriverPosition {
   lng: number;
   lat: number;
@@ -126,13 +129,23 @@ export class LiveDrivers {
     this.index(driver);
   }
 
-  /** The drivers with at least one open socket. */
-  *connectedDrivers(): IterableIterator<Readonly<LiveDriver>> {
-    for (const driver of this.drivers.values()) if (driver.connected) yield driver;
+  /** The drivers with at least one open socket (on any node, in a cluster). */
+  connectedDrivers(): Iterable<Readonly<ConnectedDriver>> | Promise<Iterable<Readonly<ConnectedDriver>>> {
+    return this.connectedHere();
   }
 
+  /** Whether the driver has an open socket on this server. */
   isConnected(driverId: string): boolean {
     return this.drivers.get(driverId)?.connected ?? false;
+  }
+
+  /** Whether the driver has an open socket (on any node, in a cluster). */
+  async anySocket(driverId: string): Promise<boolean> {
+    return this.isConnected(driverId);
+  }
+
+  private *connectedHere(): IterableIterator<Readonly<LiveDriver>> {
+    for (const driver of this.drivers.values()) if (driver.connected) yield driver;
   }
 
   /** Whether the driver has at least one open socket. */

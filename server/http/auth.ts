@@ -50,9 +50,9 @@ export function requireAdmin(context: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
     if (token === undefined) throw new NotAuthenticated();
-    context.limits.auth.reserve('admin', ADMIN, request.ip);
+    await context.limits.auth.reserve('admin', ADMIN, request.ip);
     if (!sameSecret(token, context.settings.adminToken)) throw new Forbidden();
-    context.limits.auth.release('admin', ADMIN, request.ip);
+    await context.limits.auth.release('admin', ADMIN, request.ip);
   };
 }
 

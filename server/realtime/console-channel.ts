@@ -15,6 +15,7 @@ import { unitNumber } from '../domain/accounts';
 import { emergencyRecords, FleetChanges, fleetPicture, fleetSnapshot } from '../domain/fleet';
 import { operatorLogins } from '../domain/sessions';
 import { inOrder } from './in-order';
+import { loginRoom } from './notifier';
 import type { RealtimeServer } from './notifier';
 
 interface ConsoleSocketData {
@@ -105,7 +106,7 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
   }
 
   consoles.on('connection', (socket) => {
-    void socket.join(operatorRoom(socket.data.operatorId));
+    void socket.join([operatorRoom(socket.data.operatorId), loginRoom(socket.data.tokenHash)]);
     const used = operatorLogins.use(context, socket.data.tokenHash);
     void sending(() => sendEmergencies(socket));
     socket.on('view', (payload: unknown) => {
@@ -161,19 +162,17 @@ export function attachConsoles(io: RealtimeServer, context: ServerContext): Cons
         });
       await emergenciesChanged();
     },
+    // On a cluster, the sockets on every node.
     async sessionsEnded(operatorId, digests) {
-      const sockets =
-        operatorId === undefined
-          ? [...consoles.sockets.values()]
-          : [...(consoles.adapter.rooms.get(operatorRoom(operatorId)) ?? [])].flatMap(
-              (id) => consoles.sockets.get(id) ?? [],
-            );
-      for (const socket of sockets) {
-        const ended = digests
-          ? digests.has(socket.data.tokenHash)
-          : !(await context.repos.operatorTokens.byHash(socket.data.tokenHash));
-        if (ended) socket.disconnect(true);
+      if (digests) {
+        if (digests.size > 0) consoles.in([...digests].map(loginRoom)).disconnectSockets(true);
+        return;
       }
+      const sockets = await (
+        operatorId === undefined ? consoles : consoles.in(operatorRoom(operatorId))
+      ).fetchSockets();
+      for (const socket of sockets)
+        if (!(await context.repos.operatorTokens.byHash(socket.data.tokenHash))) socket.disconnect(true);
     },
     close() {
       clearInterval(timer);

@@ -51,12 +51,47 @@ export class FanOut {
     const head = this.outgoing[0];
     const batch = head.socketIds.slice(this.sent, this.sent + this.socketsPerTurn);
     this.sent += batch.length;
-    const to = head.exceptRoom === undefined ? this.io.to(batch) : this.io.to(batch).except(head.exceptRoom);
+    // This server's own sockets: on a cluster, every node sends to its own.
+    const local = this.io.local;
+    const to = head.exceptRoom === undefined ? local.to(batch) : local.to(batch).except(head.exceptRoom);
     (to.emit as (event: string, payload: unknown) => boolean)(head.event, head.payload);
     if (this.sent === head.socketIds.length) {
       this.outgoing.shift();
       this.sent = 0;
     }
     if (this.outgoing.length > 0) this.step = setImmediate(() => this.next());
+  }
+}
+
+// The server-side event by which a node has the others send an event to their own drivers.
+const FAN_OUT = 'fan_out';
+
+type LooseServer = {
+  serverSideEmit(event: string, ...args: unknown[]): boolean;
+  on(event: string, listener: (...args: never[]) => void): unknown;
+};
+
+/**
+ * On a node of a cluster: the room's sockets are spread over the nodes, and each node sends the
+ * event to its own, batch by batch, as one server does.
+ */
+export class ClusterFanOut extends FanOut {
+  private readonly server: LooseServer;
+
+  constructor(io: RealtimeServer, room: string, socketsPerTurn?: number) {
+    super(io, room, socketsPerTurn);
+    this.server = io as unknown as LooseServer;
+    this.server.on(FAN_OUT, (event: EventName, payload: never, exceptRoom: string | undefined) =>
+      super.emit(event, payload, exceptRoom ?? undefined),
+    );
+  }
+
+  override emit<E extends EventName>(
+    event: E,
+    payload: Parameters<ServerToClientEvents[E]>[0],
+    exceptRoom?: string,
+  ): void {
+    super.emit(event, payload, exceptRoom);
+    this.server.serverSideEmit(FAN_OUT, event, payload, exceptRoom ?? null);
   }
 }

@@ -8,7 +8,7 @@ import { unitNumber } from '../domain/accounts';
 import { serviceRecord } from '../domain/rides';
 import type { UserRow } from '../repositories/users';
 import type { ConsoleChannel } from './console-channel';
-import type { RideDeadlines } from './deadlines';
+import type { Deadlines } from './deadlines';
 import type { FanOut } from './fan-out';
 
 export interface SocketData {
@@ -36,17 +36,20 @@ export const DRIVERS_ROOM = 'drivers';
 
 export const accountRoom = (userId: string) => `account:${userId}`;
 
+/** The sockets of one login, by its token's digest, so that its end closes them on every node. */
+export const loginRoom = (tokenHash: string) => `login:${tokenHash}`;
+
 export function realtimeNotifier(
   io: RealtimeServer,
   context: ServerContext,
-  deadlines: RideDeadlines,
+  deadlines: Deadlines,
   everyDriver: FanOut,
   consoles: ConsoleChannel,
 ): RideNotifier {
   const to = (userId: string) => io.to(accountRoom(userId));
   // Stored too, so that a restart keeps the time the ride was due.
   const armDeadline = async (serviceId: string, delayMs: number) => {
-    deadlines.arm(serviceId, delayMs);
+    await deadlines.arm(serviceId, delayMs);
     await context.repos.services.setOfferDeadline(serviceId, context.settings.now() + delayMs);
   };
 
@@ -57,13 +60,13 @@ export function realtimeNotifier(
         io.to(driverIds.map(accountRoom)).emit('new_service', await serviceRecord(context, service));
       if (!(await context.repos.offers.hasOpen(service.id))) {
         await armDeadline(service.id, context.settings.rejectDelayMs);
-      } else if (!deadlines.has(service.id)) {
+      } else if (!(await deadlines.has(service.id))) {
         await armDeadline(service.id, context.settings.offerTimeoutMs);
       }
     },
     async declined() {},
     async accepted(service) {
-      deadlines.clear(service.id);
+      await deadlines.clear(service.id);
       const record = await serviceRecord(context, service);
       if (record.driver) to(service.user_id).emit('service_on_the_way', { ...record, driver: record.driver });
     },
@@ -79,14 +82,14 @@ export function realtimeNotifier(
       everyDriver.emit('new_request', { _id: service.driver_id });
     },
     async canceled(service, driverId) {
-      deadlines.clear(service.id);
+      await deadlines.clear(service.id);
       if (driverId !== null) to(driverId).emit('service_canceled', { _id: service.id });
     },
     async negated(service) {
-      deadlines.clear(service.id);
+      await deadlines.clear(service.id);
     },
     async rejected(service) {
-      deadlines.clear(service.id);
+      await deadlines.clear(service.id);
       to(service.user_id).emit('service_rejected', { _id: service.id });
     },
     async emergencyRaised(driverId) {
@@ -120,11 +123,9 @@ export function realtimeNotifier(
       to(driverId).emit('inbox', message);
     },
     async sessionsEnded(userId) {
-      const room = io.of('/').adapter.rooms.get(accountRoom(userId)) ?? new Set<string>();
-      for (const socketId of [...room]) {
-        const socket = io.of('/').sockets.get(socketId);
-        if (socket && !(await context.repos.tokens.byHash(socket.data.tokenHash))) socket.disconnect(true);
-      }
+      // Wherever they are: on a cluster, the account's sockets on every node.
+      for (const socket of await io.in(accountRoom(userId)).fetchSockets())
+        if (!(await context.repos.tokens.byHash(socket.data.tokenHash))) socket.disconnect(true);
       // An operator's id is never a phone account's: its console sockets are looked up alike.
       await consoles.sessionsEnded(userId);
     },

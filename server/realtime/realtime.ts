@@ -1,8 +1,13 @@
 // The realtime channel on the server's own HTTP server: who may connect and how many sockets an
 // account holds, the rooms, the position intake with base changes, and the timers of dispatch.
+import { CONSOLE_NAMESPACE } from '../../src/contract/console-events';
 import { SESSION_REFUSED } from '../../src/contract/texts';
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { SharedDeadlines } from '../cluster/lease';
+import { SharedRateGate } from '../cluster/limits';
+import { KEY_PREFIX, SHARED_DEADLINES } from '../cluster/node';
+import type { ClusterNode } from '../cluster/node';
 import type { ServerContext } from '../context';
 import type { LiveDriver } from '../domain/live-drivers';
 import type { RideNotifier } from '../domain/notifier';
@@ -12,9 +17,10 @@ import { ZoneMap } from '../geo/zone-map';
 import { LogBudget } from '../http/logging';
 import { originAllowed } from '../http/origins';
 import { RideDeadlines } from './deadlines';
-import { FanOut } from './fan-out';
+import type { Deadlines } from './deadlines';
+import { ClusterFanOut, FanOut } from './fan-out';
 import { attachConsoles } from './console-channel';
-import { accountRoom, DRIVERS_ROOM, realtimeNotifier } from './notifier';
+import { accountRoom, DRIVERS_ROOM, loginRoom, realtimeNotifier } from './notifier';
 import type { RealtimeServer, RealtimeSocket } from './notifier';
 import { FRAME_MAX_BYTES, guardedParser } from './intake';
 import { FlushLoop, RateGate, readPosition } from './positions';
@@ -24,7 +30,8 @@ import { sweepEndedSessions } from './session-sweep';
 interface Account {
   sockets: RealtimeSocket[];
   frames: RateGate;
-  positions: RateGate;
+  /** On a cluster, the account's rate over its sockets on every node. */
+  positions: RateGate | SharedRateGate;
   driver: LiveDriver | undefined;
 }
 
@@ -52,8 +59,15 @@ const REFUSAL_WINDOW_MS = 10_000;
 // dropped unread.
 const PHONE_EVENTS: ReadonlySet<string> = new Set(['update_location', 'view']);
 
-/** Installs the channel; the context's notifier and driver moves are the answer's. */
-export async function attachRealtime(httpServer: HttpServer, context: ServerContext): Promise<Realtime> {
+/**
+ * Installs the channel; the context's notifier and driver moves are the answer's. On a node of a
+ * cluster, rooms span the nodes through the cluster's adapter.
+ */
+export async function attachRealtime(
+  httpServer: HttpServer,
+  context: ServerContext,
+  cluster?: ClusterNode,
+): Promise<Realtime> {
   const { settings, live } = context;
   const pending = await context.repos.services.pending();
   const baseZones = await context.repos.zones.list('base');
@@ -75,6 +89,7 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
     serveClient: false,
     maxHttpBufferSize: FRAME_MAX_BYTES,
     parser: intake.parser,
+    ...(cluster && { adapter: cluster.adapter }),
     allowRequest(request, allow) {
       // A stopping node: the phone's next try goes, through the balancer, to another one.
       if (refusing) return allow(DRAINING, false);
@@ -84,19 +99,25 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
       allow('Origen no permitido', false);
     },
   });
-  const deadlines = new RideDeadlines((serviceId) => {
-    rejectRide(context, serviceId).catch((error: unknown) =>
-      context.log.error({ err: error, serviceId }, 'No se pudo rechazar el servicio'),
-    );
-  });
-  const everyDriver = new FanOut(io, DRIVERS_ROOM);
+  const expire = async (serviceId: string) => {
+    try {
+      await rejectRide(context, serviceId);
+    } catch (error) {
+      context.log.error({ err: error, serviceId }, 'No se pudo rechazar el servicio');
+      throw error;
+    }
+  };
+  // On a cluster, one node runs each deadline, whichever made it; a failed one is run again later.
+  const deadlines: Deadlines = cluster
+    ? new SharedDeadlines(cluster.redis, { ...SHARED_DEADLINES, now: settings.now }, expire)
+    : new RideDeadlines((serviceId) => void expire(serviceId).catch(() => undefined), settings.now);
+  const everyDriver = cluster ? new ClusterFanOut(io, DRIVERS_ROOM) : new FanOut(io, DRIVERS_ROOM);
   const consoles = attachConsoles(io, context);
   const notifier = realtimeNotifier(io, context, deadlines, everyDriver, consoles);
   // Rides left waiting by a previous run keep the time they were due.
-  for (const { id, offer_deadline } of pending) {
-    const due = offer_deadline ?? settings.now() + settings.offerTimeoutMs;
-    deadlines.arm(id, Math.max(0, due - settings.now()));
-  }
+  for (const { id, offer_deadline } of pending)
+    await deadlines.keep(id, offer_deadline ?? settings.now() + settings.offerTimeoutMs);
+  if (deadlines instanceof SharedDeadlines) deadlines.start();
   // Bases change only when the operator edits them; a position's base is decided here, without a query.
   let bases = new ZoneMap(baseZones);
   let basesRead = 0;
@@ -159,7 +180,14 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
       account = {
         sockets: [],
         frames: intake.accountGate(),
-        positions: new RateGate(settings.positionsPerSecond, settings.now),
+        positions: cluster
+          ? new SharedRateGate(
+              cluster.redis,
+              `${KEY_PREFIX}positions:${user.id}`,
+              settings.positionsPerSecond,
+              settings.now,
+            )
+          : new RateGate(settings.positionsPerSecond, settings.now),
         driver,
       };
       accounts.set(user.id, account);
@@ -183,13 +211,12 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
 
   io.on('connection', (socket) => {
     const { user } = socket.data;
-    void socket.join(accountRoom(user.id));
+    void socket.join([accountRoom(user.id), loginRoom(socket.data.tokenHash)]);
     const { driver, positions } = admit(socket);
     if (!driver) return;
     void socket.join(DRIVERS_ROOM);
     const used = sessionUse(context, socket.data.tokenHash);
-    socket.on('update_location', (payload: unknown) => {
-      if (!positions.allow()) return;
+    const take = (payload: unknown) => {
       used();
       const coords = readPosition(payload, user.id);
       if (!coords) return;
@@ -198,7 +225,21 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
       } catch (error) {
         context.log.error({ err: error, driverId: user.id }, 'No se pudo tomar la posición');
       }
-    });
+    };
+    if (positions instanceof RateGate) {
+      socket.on('update_location', (payload: unknown) => {
+        if (positions.allow()) take(payload);
+      });
+    } else {
+      // One connection answers in the order asked: the positions are taken in the order sent.
+      socket.on('update_location', (payload: unknown) => {
+        positions.allow().then(
+          (allowed) => allowed && take(payload),
+          (error: unknown) =>
+            context.log.error({ err: error, driverId: user.id }, 'No se pudo tomar la posición'),
+        );
+      });
+    }
   });
 
   return {
@@ -220,9 +261,11 @@ export async function attachRealtime(httpServer: HttpServer, context: ServerCont
       flush.stop();
       everyDriver.close();
       consoles.close();
-      deadlines.close();
+      await deadlines.close();
       io.local.disconnectSockets(true);
       io.engine.close();
+      // The adapter's reads of the other nodes' messages stop with it.
+      if (cluster) for (const name of ['/', CONSOLE_NAMESPACE]) await io.of(name).adapter.close();
       await live.flush();
     },
   };

@@ -3,6 +3,7 @@
 import type { ServerContext } from '../context';
 import { deleteExpiredSessions, operatorLogins } from '../domain/sessions';
 import type { ConsoleChannel } from './console-channel';
+import { loginRoom } from './notifier';
 import type { RealtimeServer } from './notifier';
 
 /** Starts the sweep, of the phones' logins and the consoles'; answers its stop. */
@@ -16,9 +17,8 @@ export function sweepEndedSessions(
       const endedOperators = await operatorLogins.deleteExpired(context);
       if (endedOperators.size > 0) await consoles.sessionsEnded(undefined, endedOperators);
       const ended = await deleteExpiredSessions(context);
-      if (ended.size === 0) return;
-      for (const socket of io.of('/').sockets.values())
-        if (ended.has(socket.data.tokenHash)) socket.disconnect(true);
+      // Whichever node deletes them closes their sockets on every node.
+      if (ended.size > 0) io.in([...ended].map(loginRoom)).disconnectSockets(true);
     } catch (error) {
       context.log.error({ err: error }, 'No se pudieron cerrar los sockets de las sesiones terminadas');
     }

@@ -81,7 +81,9 @@ export function positionRoutes(app: FastifyInstance, context: ServerContext): vo
       return accepted;
     });
     const newest = taken.at(-1);
-    if (newest !== undefined && (!driver.hasPosition || newest.at > driver.at))
+    // The live position may be a newer one another node took.
+    const current = newest && (await live.position(driver.key));
+    if (newest !== undefined && (!current || newest.at > current.at))
       context.moveDriver(driver, newest.lng, newest.lat, newest.at);
     return { accepted: taken.length };
   });
