@@ -13,6 +13,7 @@ import type {
 } from '../../src/contract/console-events';
 import type { UnitCard } from '../../src/contract/console-api';
 import type { ServerContext } from '../context';
+import { transaction } from '../context';
 import type { OperatorRow } from '../repositories/operators';
 import { unitNumber } from './accounts';
 import { NotFound } from './errors';
@@ -241,10 +242,15 @@ export async function markEmergencyHandled(
   operator: OperatorRow,
   driverId: string,
 ): Promise<EmergencyRecord> {
-  if (!(await context.repos.fleet.markHandled(driverId, operator.id, context.settings.now())))
-    throw new NotFound('La unidad no está en emergencia');
+  // The record is read in the mark's own step: a driver leaving the emergency meanwhile would leave
+  // no record to answer with.
+  const record = await transaction(context, async (tx) => {
+    if (!(await tx.repos.fleet.markHandled(driverId, operator.id, tx.settings.now())))
+      throw new NotFound('La unidad no está en emergencia');
+    return (await emergencyRecords(tx)).find((emergency) => emergency._id === driverId)!;
+  });
   await context.notifier.emergencyHandled(driverId);
-  return (await emergencyRecords(context)).find((record) => record._id === driverId)!;
+  return record;
 }
 
 export async function unitCard(context: ServerContext, driverId: string): Promise<UnitCard> {

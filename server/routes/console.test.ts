@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../src/contract/api';
 import { consoleApi } from '../../src/contract/console-api';
 import { ensureFirstOperator } from '../domain/operators';
+import { FleetRepository } from '../repositories/fleet';
 import { OPERATOR_PASSWORD, operatorLogin } from '../console-testing';
 import { call, loginAs, startTestServer, TEST_ADMIN_TOKEN } from '../testing';
 import type { TestServer } from '../testing';
@@ -169,5 +170,36 @@ describe('operator logins, as every login', () => {
     } finally {
       await test.close();
     }
+  });
+});
+
+describe('an emergency marked handled', () => {
+  let test: TestServer;
+  afterAll(() => test.close());
+
+  it("answers the handled emergency's record even when its driver leaves the emergency at that moment", async () => {
+    test = await startTestServer();
+    const operator = (await operatorLogin(test, 'operadora')).token;
+    const { token: driver, user } = await loginAs(test.url, 'chofer1', 'demo1234');
+    const driverId = user._id;
+    const json = { token: driver, body: {} };
+    expect((await call(test.url, 'POST', api.emergencyOn.path, json)).status).toBe(200);
+    // On the class: a step's repositories are its own instances.
+    const mark = FleetRepository.prototype.markHandled;
+    let cleared: Promise<unknown> | undefined;
+    // The driver's "Salir de emergencia" lands right after the mark is written.
+    FleetRepository.prototype.markHandled = async function (this: FleetRepository, ...args) {
+      FleetRepository.prototype.markHandled = mark;
+      const marked = await mark.apply(this, args);
+      cleared = call(test.url, 'POST', api.emergencyOff.path, json);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return marked;
+    };
+    const handled = await call(test.url, 'PUT', `/admin/emergencies/${driverId}/handled`, {
+      token: operator,
+    });
+    expect((await cleared) as { status: number }).toMatchObject({ status: 200 });
+    expect(handled.status).toBe(200);
+    expect(handled.body).toMatchObject({ _id: driverId, handled_by: expect.any(String) });
   });
 });
