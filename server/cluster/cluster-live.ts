@@ -1,15 +1,16 @@
 // `LiveDrivers` for one node of several: this node's records still take its drivers' positions
 // and write them to the database in batches, and every change also goes to the shared state in
-// Redis, which answers every question about the drivers, wherever their sockets are. A position
-// costs this node one script sent without waiting for its answer: the intake stays synchronous,
-// and one connection keeps the order of the writes.
+// Redis, which answers every question about the drivers, wherever their sockets are. A phone's
+// position costs one script, which counts it against the account's rate and moves the driver only
+// when allowed (`moveWithin`); other changes are sent without waiting for their answer. One
+// connection keeps the order of the writes.
 import type { MapPoint } from '../../src/contract/maps';
 import type { Store } from '../db/store';
 import { LiveDrivers } from '../domain/live-drivers';
 import type { ConnectedDriver, DriverPosition, LiveDriver } from '../domain/live-drivers';
 import type { FastifyBaseLogger } from 'fastify';
 import { SharedLivePositions } from './live-positions';
-import type { StoredDriver } from './live-positions';
+import type { PositionRate, StoredDriver } from './live-positions';
 import { keepAlive, KEY_PREFIX } from './node';
 import type { ClusterNode } from './node';
 
@@ -39,6 +40,22 @@ export class ClusterLiveDrivers extends LiveDrivers {
   override move(driver: LiveDriver, lng: number, lat: number, at: number): void {
     super.move(driver, lng, lat, at);
     this.shared.move(driver.key, lng, lat, at).catch(this.failed);
+  }
+
+  /**
+   * A position counted against its account's rate and taken only when allowed, in one script
+   * awaited: the intake's one round trip per position. Answers whether it was taken.
+   */
+  async moveWithin(
+    rate: PositionRate,
+    driver: LiveDriver,
+    lng: number,
+    lat: number,
+    at: number,
+  ): Promise<boolean> {
+    if (!(await this.shared.moveWithin(rate, driver.key, lng, lat, at))) return false;
+    super.move(driver, lng, lat, at);
+    return true;
   }
 
   override async baseOf(driverId: string): Promise<string | null> {
@@ -86,6 +103,13 @@ export class ClusterLiveDrivers extends LiveDrivers {
       async (driverId, position) => accept(driverId, position) && (await confirm(driverId)),
     );
   }
+}
+
+/** A node of a cluster takes positions with their rate in one script: its live drivers must be the cluster's. */
+export function clusterLiveOf(live: LiveDrivers): ClusterLiveDrivers {
+  if (!(live instanceof ClusterLiveDrivers))
+    throw new Error('A cluster node needs the live drivers of clusterLive');
+  return live;
 }
 
 /** What this node knows of the driver, for Redis to start from where it knows nothing. */

@@ -130,25 +130,34 @@ export async function reserveAttempts(
 // lasts far longer than that, so that a slow caller's clock still finds it.
 const BUCKET_TTL_MS = 60_000;
 
-const ALLOW = new LuaScript(`${NUMBERS}
-local now, perSecond = num(ARGV[1]), num(ARGV[2])
-local entry = redis.call('HMGET', KEYS[1], 'tokens', 'last')
-local tokens, last = perSecond, now
-if entry[1] then tokens, last = num(entry[1]), num(entry[2]) end
-tokens = math.min(perSecond, tokens + ((now - last) * perSecond) / 1000)
-local allowed = tokens >= 1
-if allowed then tokens = tokens - 1 end
-redis.call('HSET', KEYS[1], 'tokens', text(tokens), 'last', text(now))
-redis.call('PEXPIRE', KEYS[1], ${BUCKET_TTL_MS})
-return allowed and 1 or 0`);
+/**
+ * The token bucket of `RateGate` at `key` as a Lua function, `allow(key, now, perSecond)`, for a
+ * script that does something only when the bucket allows it.
+ */
+export const BUCKET = `${NUMBERS}
+local function allow(key, now, perSecond)
+  local entry = redis.call('HMGET', key, 'tokens', 'last')
+  local tokens, last = perSecond, now
+  if entry[1] then tokens, last = num(entry[1]), num(entry[2]) end
+  tokens = math.min(perSecond, tokens + ((now - last) * perSecond) / 1000)
+  local allowed = tokens >= 1
+  if allowed then tokens = tokens - 1 end
+  redis.call('HSET', key, 'tokens', text(tokens), 'last', text(now))
+  redis.call('PEXPIRE', key, ${BUCKET_TTL_MS})
+  return allowed
+end
+`;
+
+const ALLOW = new LuaScript(`${BUCKET}
+return allow(KEYS[1], num(ARGV[1]), num(ARGV[2])) and 1 or 0`);
 
 /** `RateGate` over Redis, one bucket per key (an account) for all its sockets on every node. */
 export class SharedRateGate {
   constructor(
     private readonly redis: Redis,
-    private readonly key: string,
-    private readonly perSecond: number,
-    private readonly now: () => number,
+    readonly key: string,
+    readonly perSecond: number,
+    readonly now: () => number,
   ) {}
 
   async allow(): Promise<boolean> {

@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Random } from '../../sim/random';
 import { distanceMetres } from '../geo/geometry';
+import { SharedRateGate } from './limits';
 import { SharedLivePositions } from './live-positions';
 import { useRedis } from './redis-testing';
 
@@ -266,5 +267,21 @@ describe('the shared nearest drivers', () => {
     expect(await a.nearest(CENTRE, RADIUS_METRES, BATCH, { notBefore: 0 })).toEqual([]);
     await a.setConnected('driver-1', true);
     expect(await a.nearest(CENTRE, RADIUS_METRES, BATCH, { notBefore: 0 })).toEqual(['driver-1']);
+  });
+});
+
+describe('a position counted against its rate', () => {
+  it('moves the driver only when the account’s bucket, shared with its plain gate, allows it', async () => {
+    const [a, b] = await twoNodes();
+    let clock = NOW;
+    const gate = new SharedRateGate(await redis().client(), 'rate:driver-1', 2, () => clock);
+    const moved = (node: SharedLivePositions, metres: number) =>
+      node.moveWithin(gate, 'driver-1', east(metres).lng, east(metres).lat, clock);
+    expect([await moved(a, 10), await moved(b, 20), await moved(a, 30)]).toEqual([true, true, false]);
+    expect(await b.position('driver-1')).toEqual({ ...east(20), at: NOW });
+    clock += 500;
+    expect(await gate.allow()).toBe(true);
+    expect(await moved(b, 40)).toBe(false);
+    expect(await a.position('driver-1')).toEqual({ ...east(20), at: NOW });
   });
 });

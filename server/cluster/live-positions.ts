@@ -8,6 +8,7 @@
 import type { MapPoint } from '../../src/contract/maps';
 import type { ConnectedDriver, DriverPosition } from '../domain/live-drivers';
 import { easting, northing } from '../geo/geometry';
+import { BUCKET } from './limits';
 import { LuaScript } from './redis';
 import type { Redis } from './redis';
 
@@ -19,6 +20,13 @@ export interface StoredDriver {
   at: number | null;
   baseId: string | null;
   inService: boolean;
+}
+
+/** The token bucket a driver's positions are counted in (a `SharedRateGate`'s). */
+export interface PositionRate {
+  key: string;
+  perSecond: number;
+  now(): number;
 }
 
 export interface NearestFilter {
@@ -57,6 +65,14 @@ end
 // ARGV[3...]: field, value pairs written over the hash.
 const WRITE = new LuaScript(`${PLACE}
 redis.call('HSET', hash, unpack(ARGV, 3))
+place()
+return 1`);
+
+// KEYS[1] the account's position bucket, ARGV[3] now and ARGV[4] its rate; ARGV[5...]: field,
+// value pairs written over the hash only when the bucket allows them. Answers 1 when it did.
+const WRITE_WITHIN = new LuaScript(`${BUCKET}${PLACE}
+if not allow(KEYS[1], num(ARGV[3]), num(ARGV[4])) then return 0 end
+redis.call('HSET', hash, unpack(ARGV, 5))
 place()
 return 1`);
 
@@ -182,6 +198,22 @@ export class SharedLivePositions {
   /** One round trip. */
   async move(driverId: string, lng: number, lat: number, at: number): Promise<void> {
     await this.write(driverId, positionFields(lng, lat, at));
+  }
+
+  /**
+   * Counts a position against its account's token bucket and takes it only when the bucket allows
+   * it: one round trip either way, so that a refused position never moves the driver. Answers
+   * whether it was allowed.
+   */
+  async moveWithin(
+    rate: PositionRate,
+    driverId: string,
+    lng: number,
+    lat: number,
+    at: number,
+  ): Promise<boolean> {
+    const args = [this.prefix, driverId, rate.now(), rate.perSecond, ...positionFields(lng, lat, at)];
+    return (await WRITE_WITHIN.run(this.redis, [rate.key], args)) === 1;
   }
 
   async position(driverId: string): Promise<DriverPosition | undefined> {

@@ -4,6 +4,7 @@ import { CONSOLE_NAMESPACE } from '../../src/contract/console-events';
 import { SESSION_REFUSED } from '../../src/contract/texts';
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { clusterLiveOf } from '../cluster/cluster-live';
 import { SharedDeadlines } from '../cluster/lease';
 import { SharedRateGate } from '../cluster/limits';
 import { KEY_PREFIX, SHARED_DEADLINES } from '../cluster/node';
@@ -69,6 +70,7 @@ export async function attachRealtime(
   cluster?: ClusterNode,
 ): Promise<Realtime> {
   const { settings, live } = context;
+  const sharedLive = cluster && clusterLiveOf(live);
   const pending = await context.repos.services.pending();
   const baseZones = await context.repos.zones.list('base');
   // A client can be refused as fast as it asks; the log says so without a line for each time.
@@ -160,6 +162,11 @@ export async function attachRealtime(
 
   function moveTo(driver: LiveDriver, lng: number, lat: number, at = settings.now()): void {
     live.move(driver, lng, lat, at);
+    placeInBase(driver, lng, lat);
+  }
+
+  /** Follows a position just taken into or out of a base. */
+  function placeInBase(driver: LiveDriver, lng: number, lat: number): void {
     const base = bases.containing(lng, lat);
     const before = driver.baseId;
     if ((base?.id ?? null) === before) return;
@@ -230,15 +237,24 @@ export async function attachRealtime(
       socket.on('update_location', (payload: unknown) => {
         if (positions.allow()) take(payload);
       });
-    } else {
-      // One connection answers in the order asked: the positions are taken in the order sent.
-      socket.on('update_location', (payload: unknown) => {
-        positions.allow().then(
-          (allowed) => allowed && take(payload),
-          (error: unknown) =>
-            context.log.error({ err: error, driverId: user.id }, 'No se pudo tomar la posición'),
-        );
-      });
+    } else if (sharedLive) {
+      // One script counts a position against the account's rate and, only when allowed, moves the
+      // driver in Redis; one connection answers in the order asked, so positions are taken in the
+      // order sent. A payload that is no position is still counted.
+      const takeShared = async (payload: unknown) => {
+        const coords = readPosition(payload, user.id);
+        try {
+          const allowed = coords
+            ? await sharedLive.moveWithin(positions, driver, coords[0], coords[1], settings.now())
+            : await positions.allow();
+          if (!allowed) return;
+          used();
+          if (coords) placeInBase(driver, coords[0], coords[1]);
+        } catch (error) {
+          context.log.error({ err: error, driverId: user.id }, 'No se pudo tomar la posición');
+        }
+      };
+      socket.on('update_location', (payload: unknown) => void takeShared(payload));
     }
   });
 
