@@ -13,6 +13,7 @@ import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf
 import { GCProfiler, getHeapSpaceStatistics } from 'node:v8';
 import { Server } from 'socket.io';
 import { buildServer } from '../server/app';
+import { ClusterLiveDrivers } from '../server/cluster/cluster-live';
 import { transaction } from '../server/context';
 import type { SqliteStore } from '../server/db/sqlite-store';
 import type { ReferenceServer } from '../server/app';
@@ -538,6 +539,15 @@ async function startOurs(overrides: Partial<ServerSettings>): Promise<Served> {
     positions++;
     move(driver, lng, lat, at);
   };
+  // A cluster node takes a phone's position with its rate in one script, not through `move`.
+  if (live instanceof ClusterLiveDrivers) {
+    const moveWithin = live.moveWithin.bind(live);
+    live.moveWithin = async (...args) => {
+      const taken = await moveWithin(...args);
+      if (taken) positions++;
+      return taken;
+    };
+  }
   const flushBatch = live.flushBatch.bind(live);
   // On SQLite a batch's statements run back to back on the event loop, so its time to settle is
   // what it holds the loop up.
