@@ -19,7 +19,15 @@ import {
   startCluster,
 } from '../server/db/postgres-testing';
 import type { TestCluster } from '../server/db/postgres-testing';
-import { clockMs, loadProcess, percentile, randomPoint, serverProcess, sleep } from './fleet-kit';
+import {
+  clockMs,
+  loadProcess,
+  offerArrivals,
+  percentile,
+  randomPoint,
+  serverProcess,
+  sleep,
+} from './fleet-kit';
 import type { Account, Child, ServerFigures } from './fleet-kit';
 
 const PHONES_PER_LOAD = 2500;
@@ -133,23 +141,7 @@ async function run(label: string, nodeCount: number, engine: 'cluster' | 'sqlite
   say(`${nodeCount} node(s), ${total} driver accounts made in ${((clockMs() - made) / 1000).toFixed(1)} s`);
 
   const loads = Array.from({ length: Math.ceil(total / PHONES_PER_LOAD) }, loadProcess);
-  const arrivals = new Map<string, number>();
-  const waiters = new Map<string, (at: number) => void>();
-  for (const load of loads)
-    load.on('offer', (_target: string, id: string, at: number) => {
-      if (arrivals.has(id)) return;
-      arrivals.set(id, at);
-      waiters.get(id)?.(at);
-    });
-  const arrival = (id: string) =>
-    arrivals.get(id) ??
-    new Promise<number | undefined>((resolve) => {
-      const timer = setTimeout(() => resolve(undefined), OFFER_GIVE_UP_MS);
-      waiters.set(id, (at) => {
-        clearTimeout(timer);
-        resolve(at);
-      });
-    });
+  const { arrival, forget } = offerArrivals(loads, OFFER_GIVE_UP_MS);
 
   // Phone i to node i mod n, as a round-robin balancer spreads new connections.
   const connecting = clockMs();
@@ -198,8 +190,7 @@ async function run(label: string, nodeCount: number, engine: 'cluster' | 'sqlite
       if (at === undefined) missed++;
       else latencies.push(at - started);
       await post(`${node.url}/api/service/${id}/cancel`, passenger.token, {}, 'PUT');
-      waiters.delete(id);
-      arrivals.delete(id);
+      forget(id);
       await sleep(OFFER_GAP_MS);
     }
     latencies.sort((a, b) => a - b);

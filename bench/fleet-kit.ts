@@ -710,3 +710,34 @@ export function loadProcess(): Child {
 const mode = process.argv[1] === KIT ? process.argv[2] : undefined;
 if (mode === 'ours' || mode === 'peer') serveServer(mode);
 else if (mode === 'load') serveLoad();
+
+/**
+ * When each offer first reached a phone of any of the loads: `arrival(id)` answers that time, or
+ * undefined when no phone had it within `giveUpMs`; `forget(id)` once it is measured.
+ */
+export function offerArrivals(loads: readonly Child[], giveUpMs: number) {
+  const arrivals = new Map<string, number>();
+  const waiters = new Map<string, (at: number) => void>();
+  for (const load of loads) {
+    load.on('offer', (_target: Target, id: string, at: number) => {
+      if (arrivals.has(id)) return;
+      arrivals.set(id, at);
+      waiters.get(id)?.(at);
+    });
+  }
+  return {
+    arrival: (id: string): number | Promise<number | undefined> =>
+      arrivals.get(id) ??
+      new Promise<number | undefined>((resolve) => {
+        const timer = setTimeout(() => resolve(undefined), giveUpMs);
+        waiters.set(id, (at) => {
+          clearTimeout(timer);
+          resolve(at);
+        });
+      }),
+    forget(id: string): void {
+      waiters.delete(id);
+      arrivals.delete(id);
+    },
+  };
+}

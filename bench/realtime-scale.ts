@@ -4,7 +4,15 @@
 // Run with `npx tsx bench/realtime-scale.ts` (about 4 minutes); `--fleets=2000,5000` and
 // `--periods=7000` run a part; `--ours-node="--max-semi-space-size=32"` gives the reference server's
 // Node those options. Each server and each group of phones has a process of its own.
-import { clockMs, loadProcess, percentile, randomPoint, serverProcess, sleep } from './fleet-kit';
+import {
+  clockMs,
+  loadProcess,
+  offerArrivals,
+  percentile,
+  randomPoint,
+  serverProcess,
+  sleep,
+} from './fleet-kit';
 import type { Account, Memory, ServerFigures, Target } from './fleet-kit';
 
 // Two sockets a phone, one to each server: well inside the 20,000 open files a process may hold.
@@ -66,24 +74,7 @@ async function main(): Promise<void> {
   const loads = Array.from({ length: Math.ceil(largest / PHONES_PER_LOAD) }, loadProcess);
 
   // The first arrival of each offer, as the phones saw it.
-  const arrivals = new Map<string, number>();
-  const waiters = new Map<string, (at: number) => void>();
-  for (const load of loads) {
-    load.on('offer', (_target: Target, id: string, at: number) => {
-      if (arrivals.has(id)) return;
-      arrivals.set(id, at);
-      waiters.get(id)?.(at);
-    });
-  }
-  const arrival = (id: string) =>
-    arrivals.get(id) ??
-    new Promise<number | undefined>((resolve) => {
-      const timer = setTimeout(() => resolve(undefined), OFFER_GIVE_UP_MS);
-      waiters.set(id, (at) => {
-        clearTimeout(timer);
-        resolve(at);
-      });
-    });
+  const { arrival, forget } = offerArrivals(loads, OFFER_GIVE_UP_MS);
 
   async function offers(target: Target, until: number, connectedCount: number): Promise<Offers> {
     const result: Offers = { latencies: [], missed: 0 };
@@ -111,8 +102,7 @@ async function main(): Promise<void> {
         if (at === undefined) result.missed++;
         else result.latencies.push(at - started);
       }
-      waiters.delete(id);
-      arrivals.delete(id);
+      forget(id);
       await sleep(OFFER_GAP_MS);
     }
     result.latencies.sort((a, b) => a - b);
