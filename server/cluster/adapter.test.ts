@@ -1,6 +1,7 @@
 // The Socket.IO Redis streams adapter on the chosen client (node-redis) and Node: two servers on
 // one Redis, as two nodes. What the server will rely on: an event to an account's room reaches
-// its socket on the other node, and closing an account's sockets (a login ended) reaches every node.
+// its socket on the other node, and closing an account's sockets (a login ended) reaches every node;
+// an event reaches the node's own sockets without waiting for Redis.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
@@ -8,6 +9,7 @@ import { Server } from 'socket.io';
 import { io as connect } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { localFirst } from './node';
 import { useRedis } from './redis-testing';
 import { WAIT } from './daemon-testing';
 
@@ -20,7 +22,10 @@ afterEach(async () => {
 /** A node: a Socket.IO server on the shared Redis, whose sockets join the room their query names. */
 async function node(): Promise<{ io: Server; url: string }> {
   const http = createServer();
-  const io = new Server(http, { transports: ['websocket'], adapter: createAdapter(await redis().client()) });
+  const io = new Server(http, {
+    transports: ['websocket'],
+    adapter: localFirst(createAdapter(await redis().client())),
+  });
   io.on('connection', (socket) => void socket.join(`account:${String(socket.handshake.query.user_id)}`));
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => new Promise<void>((resolve) => void io.close(() => resolve())));
@@ -56,5 +61,27 @@ describe('the Socket.IO Redis adapter between two nodes', () => {
     b.io.in('account:driver-1').disconnectSockets(true);
     expect(await closed).toBe('io server disconnect');
     expect(other.connected).toBe(true);
+  });
+
+  it("hands an event to the node's own sockets while Redis holds its append, and to the other node's after", async () => {
+    const [a, b] = [await node(), await node()];
+    const here = await phone(a.url, 'driver-1');
+    const there = await phone(b.url, 'driver-2');
+    const received: string[] = [];
+    here.on('new_service', ({ id }: { id: string }) => received.push(`here ${id}`));
+    there.on('new_service', ({ id }: { id: string }) => received.push(`there ${id}`));
+    await vi.waitFor(async () => {
+      expect((await a.io.in('account:driver-2').fetchSockets()).length).toBe(1);
+    }, WAIT);
+    const admin = await redis().client();
+    // Write commands (the stream's append among them) wait until the pause ends or is lifted.
+    await admin.sendCommand(['CLIENT', 'PAUSE', '60000', 'WRITE']);
+    try {
+      a.io.to(['account:driver-1', 'account:driver-2']).emit('new_service', { id: 'ride-1' });
+      await vi.waitFor(() => expect(received).toEqual(['here ride-1']), WAIT);
+    } finally {
+      await admin.sendCommand(['CLIENT', 'UNPAUSE']);
+    }
+    await vi.waitFor(() => expect(received).toEqual(['here ride-1', 'there ride-1']), WAIT);
   });
 });

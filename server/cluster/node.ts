@@ -3,6 +3,8 @@
 // every node's sockets.
 import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { MessageType } from 'socket.io-adapter';
+import type { ClusterMessage } from 'socket.io-adapter';
 import { connectRedis } from './redis';
 import type { Redis } from './redis';
 
@@ -29,10 +31,41 @@ export async function joinCluster(url: string): Promise<ClusterNode> {
     redis,
     nodeId: randomUUID(),
     // The adapter reads the stream on a copy of the client of its own (a blocking read).
-    adapter: createAdapter(redis),
+    adapter: localFirst(createAdapter(redis)),
     async close() {
       if (redis.isOpen) await redis.close();
     },
+  };
+}
+
+type AdapterOf = ReturnType<typeof createAdapter>;
+
+interface Publishing {
+  publishAndReturnOffset(message: ClusterMessage): Promise<string>;
+}
+
+/**
+ * The streams adapter, handing a broadcast to this node's own sockets without waiting for Redis:
+ * Socket.IO's cluster adapter otherwise awaits the stream's append first, a round trip queued
+ * behind every command on the shared client, though this node's sockets need nothing from Redis.
+ * The append still goes out at once and in order (one connection), and the other nodes read it
+ * from the stream as before. Its answer, the stream's offset, only serves connection state
+ * recovery, which this server does not use; a failed append is dropped as the adapter drops it.
+ * A broadcast that awaits acknowledgements keeps its own path.
+ */
+export function localFirst(make: AdapterOf): AdapterOf {
+  // Socket.IO calls it with `new`: a function, not an arrow, answering the adapter it made.
+  return function (nsp) {
+    const adapter = make(nsp);
+    const publishing = adapter as unknown as Publishing;
+    const publish = publishing.publishAndReturnOffset.bind(adapter);
+    publishing.publishAndReturnOffset = (message) => {
+      if (message.type !== MessageType.BROADCAST || message.data.requestId !== undefined)
+        return publish(message);
+      publish(message).catch(() => undefined);
+      return Promise.resolve('');
+    };
+    return adapter;
   };
 }
 
