@@ -277,8 +277,9 @@ export class SharedLivePositions {
   /**
    * Up to `count` drivers who are connected and in service, not busy, with a position since
    * `filter.notBefore`, not excluded, within `radiusMetres` of the point, nearest first (at equal
-   * distance in the order of their ids), among those `accept` takes; `accept` is asked in that
-   * order, and only until enough are found. One round trip when `accept` takes the first ones.
+   * distance in the order of their ids), among those `accept` takes; `accept` is asked of every
+   * candidate of a search's answer at once (about `count` of them). One round trip when `accept`
+   * takes the first ones.
    */
   async nearest(
     point: MapPoint,
@@ -318,8 +319,11 @@ export class SharedLivePositions {
         }))
         .filter((candidate) => candidate.distance <= radiusMetres)
         .sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-      for (const candidate of candidates) {
-        if (await accept(candidate.id, candidate.position)) chosen.push(candidate.id);
+      // All of one answer's candidates at once, so that an `accept` that asks the database may ask
+      // of them in one query; the nearest are taken first.
+      const accepted = await Promise.all(candidates.map(async ({ id, position }) => accept(id, position)));
+      for (let i = 0; i < candidates.length; i++) {
+        if (accepted[i]) chosen.push(candidates[i].id);
         if (chosen.length === count) return chosen;
       }
       if (complete === 1 || found.length === 0) return chosen;

@@ -179,7 +179,9 @@ export class LiveDrivers {
         asked.add(driver.key);
         return true;
       });
-      for (const driver of found) if (await confirm(driver.key)) chosen.push(driver.key);
+      // Asked all at once, so that a `confirm` that asks the database may ask of them in one query.
+      const confirmed = await Promise.all(found.map((driver) => confirm(driver.key)));
+      found.forEach((driver, i) => confirmed[i] && chosen.push(driver.key));
       if (found.length < wanted) break;
     }
     return chosen;

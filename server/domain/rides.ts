@@ -24,10 +24,22 @@ async function zoneById(context: ServerContext, id: string | null) {
   return zone ? zoneRecord(zone) : null;
 }
 
-/** The service record as the phones read it; coordinates leave as [lng, lat]. */
+/**
+ * The service record as the phones read it; coordinates leave as [lng, lat]. Its reads are
+ * independent and asked at once: on PostgreSQL's pool they overlap rather than queue.
+ */
 export async function serviceRecord(context: ServerContext, row: ServiceRow): Promise<ServiceRecord> {
-  const passenger = await context.repos.users.byId(row.user_id);
-  const driver = row.driver_id === null ? undefined : await context.repos.users.byId(row.driver_id);
+  const [passenger, driver, caller, originColony, originPlace, destinyColony, destinyPlace, fees] =
+    await Promise.all([
+      context.repos.users.byId(row.user_id),
+      row.driver_id === null ? undefined : context.repos.users.byId(row.driver_id),
+      passengerName(context, row.id),
+      zoneById(context, row.origin_colony_id),
+      zoneById(context, row.origin_place_id),
+      zoneById(context, row.destiny_colony_id),
+      zoneById(context, row.destiny_place_id),
+      feeRecords(context, row.id),
+    ]);
   return {
     _id: row.id,
     state: row.state,
@@ -36,23 +48,23 @@ export async function serviceRecord(context: ServerContext, row: ServiceRow): Pr
       row.destiny_lng === null || row.destiny_lat === null ? null : [row.destiny_lng, row.destiny_lat],
     ...(row.details === null ? {} : { details: row.details }),
     ...(row.destiny_details === null ? {} : { destiny_details: row.destiny_details }),
-    origin_colony: await zoneById(context, row.origin_colony_id),
-    origin_place: await zoneById(context, row.origin_place_id),
-    destiny_colony: await zoneById(context, row.destiny_colony_id),
-    destiny_place: await zoneById(context, row.destiny_place_id),
+    origin_colony: originColony,
+    origin_place: originPlace,
+    destiny_colony: destinyColony,
+    destiny_place: destinyPlace,
     tariff:
       row.tariff_cost === null
         ? null
         : { ...(row.tariff_id === null ? {} : { _id: row.tariff_id }), cost: row.tariff_cost },
     price: row.price,
-    fees: await feeRecords(context, row.id),
+    fees,
     start_time: row.start_time,
     end_time: row.end_time,
     reason_negated: row.reason_negated,
     driver: driver ? await driverRecord(context, driver) : null,
     user: {
       _id: row.user_id,
-      full_name: (await passengerName(context, row.id)) ?? passenger?.full_name ?? '',
+      full_name: caller ?? passenger?.full_name ?? '',
     },
     created_at: row.created_at,
   };
@@ -119,21 +131,27 @@ function stateConflict(row: ServiceRow): string {
   return STATE_CONFLICTS[row.state];
 }
 
-/**
- * Offers a pending ride to the dispatcher's choice, skipping drivers who turned it down; answers
- * the drivers who hold an offer now that they did not hold before.
- */
-async function offer(context: ServerContext, row: ServiceRow): Promise<string[]> {
-  const refused = new Set(
-    (await context.repos.offers.forService(row.id))
+/** The drivers who turned the ride down: it is not offered to them again. */
+async function refusers(context: ServerContext, serviceId: string): Promise<Set<string>> {
+  return new Set(
+    (await context.repos.offers.forService(serviceId))
       .filter((offer) => offer.state === 'declined' || offer.state === 'negated')
       .map((offer) => offer.driver_id),
   );
-  const now = context.settings.now();
-  const offeredTo: string[] = [];
-  for (const driverId of await context.dispatcher.choose(context, row, refused))
-    if (await context.repos.offers.offer(row.id, driverId, now)) offeredTo.push(driverId);
-  return offeredTo;
+}
+
+/**
+ * Offers a pending ride to the dispatcher's choice, skipping drivers who turned it down (those the
+ * database holds unless the caller knows them); answers the drivers who hold an offer now that they
+ * did not hold before.
+ */
+async function offer(
+  context: ServerContext,
+  row: ServiceRow,
+  refused?: ReadonlySet<string>,
+): Promise<string[]> {
+  const chosen = await context.dispatcher.choose(context, row, refused ?? (await refusers(context, row.id)));
+  return await context.repos.offers.offer(row.id, chosen, context.settings.now());
 }
 
 interface Reoffer {
@@ -206,7 +224,8 @@ export async function requestRide(
     if (await tx.repos.services.runningOfUser(passenger.id)) throw new Conflict(busy);
     await tx.repos.services.insert(row);
     await recorded?.(tx, row);
-    return await offer(tx, row);
+    // Nobody has turned down a ride made just now.
+    return await offer(tx, row, new Set());
   });
   await context.notifier.offered(row, offeredTo);
   return row;
@@ -387,7 +406,7 @@ export async function negateRide(
   const { row, offeredTo } = await transaction(context, async (tx) => {
     await assignedRide(tx, driver, id, ['on_the_way']);
     await tx.repos.services.release(id, reason);
-    await tx.repos.offers.offer(id, driver.id, tx.settings.now());
+    await tx.repos.offers.offer(id, [driver.id], tx.settings.now());
     await tx.repos.offers.setState(id, driver.id, 'negated');
     const row = await reload(tx, id);
     return { row, offeredTo: await offer(tx, row) };

@@ -16,10 +16,8 @@ export interface ZonesOfPoint {
 }
 
 export async function zonesOf(context: ServerContext, lng: number, lat: number): Promise<ZonesOfPoint> {
-  return {
-    colony: await context.repos.zones.containing('colony', lng, lat),
-    place: await context.repos.zones.containing('place', lng, lat),
-  };
+  const found = await context.repos.zones.containingEach(['colony', 'place'], lng, lat);
+  return { colony: found.get('colony'), place: found.get('place') };
 }
 
 export function zoneRecord(zone: Zone): ColonyRecord | PlaceRecord {

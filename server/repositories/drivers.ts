@@ -85,17 +85,17 @@ export class DriversRepository {
     }
   }
 
-  async isAvailable(userId: string): Promise<boolean> {
-    // In service, not in emergency and not carrying a ride.
-    return (
-      (await this.q.get(
-        `SELECT 1 FROM drivers d
-       WHERE d.user_id = ? AND d.in_service = 1 AND d.emergency = 0
+  /** Which of `userIds` are in service, not in emergency and not carrying a ride: one query for all. */
+  async availableAmong(userIds: readonly string[]): Promise<Set<string>> {
+    if (userIds.length === 0) return new Set();
+    const rows = await this.q.all<{ user_id: string }>(
+      `SELECT d.user_id FROM drivers d
+       WHERE d.user_id IN (${userIds.map(() => '?').join(', ')}) AND d.in_service = 1 AND d.emergency = 0
          AND NOT EXISTS (SELECT 1 FROM services s
                          WHERE s.driver_id = d.user_id AND s.state IN ('on_the_way', 'in_process'))`,
-        [userId],
-      )) !== undefined
+      userIds,
     );
+    return new Set(rows.map((row) => row.user_id));
   }
 
   /** Average of the reviews on a five-star scale (ratings 0..4 count as 1..5 stars); null without reviews. */

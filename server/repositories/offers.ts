@@ -13,19 +13,23 @@ export interface OfferRow {
 export class OffersRepository {
   constructor(private readonly q: Queries) {}
 
-  /** Answers true when the driver now holds an offer they did not hold before. */
-  async offer(serviceId: string, driverId: string, at: number): Promise<boolean> {
+  /**
+   * Offers the ride to each of `driverIds` in one statement; answers those who now hold an offer
+   * they did not hold before, in the order given.
+   */
+  async offer(serviceId: string, driverIds: readonly string[], at: number): Promise<string[]> {
+    if (driverIds.length === 0) return [];
+    const rows = driverIds.map(() => "(?, ?, 'open', ?)").join(', ');
     // A driver who negated or declined a ride is not offered it again.
-    return (
-      (
-        await this.q.run(
-          `INSERT INTO offers (service_id, driver_id, state, offered_at) VALUES (?, ?, 'open', ?)
+    const offered = await this.q.all<{ driver_id: string }>(
+      `INSERT INTO offers (service_id, driver_id, state, offered_at) VALUES ${rows}
        ON CONFLICT (service_id, driver_id) DO UPDATE SET state = 'open', offered_at = excluded.offered_at
-       WHERE offers.state = 'expired'`,
-          [serviceId, driverId, at],
-        )
-      ).changes === 1
+       WHERE offers.state = 'expired'
+       RETURNING driver_id`,
+      driverIds.flatMap((driverId) => [serviceId, driverId, at]),
     );
+    const now = new Set(offered.map((row) => row.driver_id));
+    return driverIds.filter((driverId) => now.has(driverId));
   }
 
   async hasOpen(serviceId: string): Promise<boolean> {

@@ -63,12 +63,24 @@ export class ZonesRepository {
 
   /** The first zone of this kind whose polygon holds the point. */
   async containing(kind: ZoneKind, lng: number, lat: number): Promise<Zone | undefined> {
+    return (await this.containingEach([kind], lng, lat)).get(kind);
+  }
+
+  /** For each of `kinds`, the first zone of that kind whose polygon holds the point; in one query. */
+  async containingEach(kinds: readonly ZoneKind[], lng: number, lat: number): Promise<Map<ZoneKind, Zone>> {
     const rows = (await this.q.all(
       `SELECT id, kind, name, polygon FROM zones
-       WHERE kind = ? AND min_lng <= ? AND max_lng >= ? AND min_lat <= ? AND max_lat >= ?
+       WHERE kind IN (${kinds.map(() => '?').join(', ')})
+         AND min_lng <= ? AND max_lng >= ? AND min_lat <= ? AND max_lat >= ?
        ORDER BY rowid`,
-      [kind, lng, lng, lat, lat],
+      [...kinds, lng, lng, lat, lat],
     )) as ZoneRow[];
-    return rows.map(toZone).find((zone) => ringContains(zone.polygon, lng, lat));
+    const found = new Map<ZoneKind, Zone>();
+    for (const row of rows) {
+      if (found.has(row.kind)) continue;
+      const zone = toZone(row);
+      if (ringContains(zone.polygon, lng, lat)) found.set(zone.kind, zone);
+    }
+    return found;
   }
 }
