@@ -31,37 +31,59 @@ import { UsersRepository } from './repositories/users';
 import { ZonesRepository } from './repositories/zones';
 import type { ServerSettings } from './settings';
 
-export function createRepositories(queries: Queries) {
-  return {
-    users: new UsersRepository(queries),
-    images: new ImagesRepository(queries),
-    tokens: new TokensRepository(queries),
-    drivers: new DriversRepository(queries),
-    zones: new ZonesRepository(queries),
-    tariffs: new TariffsRepository(queries),
-    tariffChecks: new TariffChecksRepository(queries),
-    services: new ServicesRepository(queries),
-    offers: new OffersRepository(queries),
-    fees: new FeesRepository(queries),
-    reviews: new ReviewsRepository(queries),
-    reports: new ReportsRepository(queries),
-    frequents: new FrequentsRepository(queries),
-    notices: new NoticesRepository(queries),
-    messages: new MessagesRepository(queries),
-    passwordRequests: new PasswordRequestsRepository(queries),
-    operators: new OperatorsRepository(queries),
-    operatorTokens: new TokensRepository(queries, 'operator_tokens'),
-    fleet: new FleetRepository(queries),
-    consoleRides: new ConsoleRidesRepository(queries),
-    roster: new RosterRepository(queries),
-    complaints: new ComplaintsRepository(queries),
-    tariffChanges: new TariffChangesRepository(queries),
-    dayFigures: new DayFiguresRepository(queries),
-    positions: new DriverPositionsRepository(queries),
-  };
+const REPOSITORIES = {
+  users: (queries: Queries) => new UsersRepository(queries),
+  images: (queries: Queries) => new ImagesRepository(queries),
+  tokens: (queries: Queries) => new TokensRepository(queries),
+  drivers: (queries: Queries) => new DriversRepository(queries),
+  zones: (queries: Queries) => new ZonesRepository(queries),
+  tariffs: (queries: Queries) => new TariffsRepository(queries),
+  tariffChecks: (queries: Queries) => new TariffChecksRepository(queries),
+  services: (queries: Queries) => new ServicesRepository(queries),
+  offers: (queries: Queries) => new OffersRepository(queries),
+  fees: (queries: Queries) => new FeesRepository(queries),
+  reviews: (queries: Queries) => new ReviewsRepository(queries),
+  reports: (queries: Queries) => new ReportsRepository(queries),
+  frequents: (queries: Queries) => new FrequentsRepository(queries),
+  notices: (queries: Queries) => new NoticesRepository(queries),
+  messages: (queries: Queries) => new MessagesRepository(queries),
+  passwordRequests: (queries: Queries) => new PasswordRequestsRepository(queries),
+  operators: (queries: Queries) => new OperatorsRepository(queries),
+  operatorTokens: (queries: Queries) => new TokensRepository(queries, 'operator_tokens'),
+  fleet: (queries: Queries) => new FleetRepository(queries),
+  consoleRides: (queries: Queries) => new ConsoleRidesRepository(queries),
+  roster: (queries: Queries) => new RosterRepository(queries),
+  complaints: (queries: Queries) => new ComplaintsRepository(queries),
+  tariffChanges: (queries: Queries) => new TariffChangesRepository(queries),
+  dayFigures: (queries: Queries) => new DayFiguresRepository(queries),
+  positions: (queries: Queries) => new DriverPositionsRepository(queries),
+};
+
+export type Repositories = {
+  readonly [Name in keyof typeof REPOSITORIES]: ReturnType<(typeof REPOSITORIES)[Name]>;
+};
+
+/**
+ * The repositories over `queries`, each made on its first use: a step's context (one per
+ * transaction, one per offer) uses a few of them.
+ */
+class LazyRepositories {
+  constructor(readonly queries: Queries) {}
 }
 
-export type Repositories = ReturnType<typeof createRepositories>;
+for (const [name, make] of Object.entries(REPOSITORIES)) {
+  Object.defineProperty(LazyRepositories.prototype, name, {
+    get(this: LazyRepositories) {
+      const made = make(this.queries);
+      Object.defineProperty(this, name, { value: made });
+      return made;
+    },
+  });
+}
+
+export function createRepositories(queries: Queries): Repositories {
+  return new LazyRepositories(queries) as unknown as Repositories;
+}
 
 export interface ServerContext {
   store: Store;
