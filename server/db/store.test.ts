@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenedStore } from './engines-testing';
 import { TEST_ENGINES } from './engines-testing';
 import { isUniqueViolation } from './errors';
+import { OffersRepository } from '../repositories/offers';
 import type { Params, Queries, Store } from './store';
 
 const NOW = 1_766_660_000_123;
@@ -187,6 +188,28 @@ describe.each(TEST_ENGINES)('the query layer on %s', (_name, engine) => {
     expect(await db.all('SELECT driver_id FROM messages')).toEqual([{ driver_id: winner }]);
     // Side by side, the loser was refused once and ran again from the start.
     expect(runs).toBe(engine.sideBySide ? 3 : 2);
+  });
+
+  it('offers a ride to several drivers in one statement, again only to those whose offer expired', async () => {
+    const db = await store();
+    for (const id of ['p1', 'd1', 'd2', 'd3', 'd4']) await addUser(db, id);
+    await db.run(
+      "INSERT INTO services (id, user_id, state, origin_lng, origin_lat, created_at) VALUES ('s1', 'p1', 'pending', -98.2, 19.04, ?)",
+      [NOW],
+    );
+    const offers = new OffersRepository(db);
+    expect(await offers.offer('s1', ['d3', 'd1', 'd2'], NOW)).toEqual(['d3', 'd1', 'd2']);
+    await offers.setState('s1', 'd1', 'declined');
+    await offers.setState('s1', 'd2', 'expired');
+    // Open, declined, expired and new: only the expired and the new one hold an offer they did not.
+    expect(await offers.offer('s1', ['d4', 'd3', 'd1', 'd2'], NOW + 1)).toEqual(['d4', 'd2']);
+    expect(await offers.offer('s1', [], NOW + 2)).toEqual([]);
+    expect(await db.all('SELECT driver_id, state, offered_at FROM offers ORDER BY driver_id')).toEqual([
+      { driver_id: 'd1', state: 'declined', offered_at: NOW },
+      { driver_id: 'd2', state: 'open', offered_at: NOW + 1 },
+      { driver_id: 'd3', state: 'open', offered_at: NOW },
+      { driver_id: 'd4', state: 'open', offered_at: NOW + 1 },
+    ]);
   });
 
   it('lets exactly one of two steps claim a free account name; the other finds it taken', async () => {
