@@ -60,7 +60,14 @@ declare global {
       lcpElement?: string;
       cls: number;
     };
-    __hub?: { ready?: number; splashGone?: number; longestTask: number; formDrawn: boolean; lcp: number };
+    __hub?: {
+      ready?: number;
+      splashGone?: number;
+      longestTask: number;
+      tasks: [number, number][];
+      formDrawn: boolean;
+      lcp: number;
+    };
   }
 }
 
@@ -114,13 +121,16 @@ function watchStart(): void {
  * task so far, and whether the login form was ever drawn.
  */
 function watchHub(content: string): void {
-  const marks: NonNullable<Window['__hub']> = { longestTask: 0, formDrawn: false, lcp: NaN };
+  const marks: NonNullable<Window['__hub']> = { longestTask: 0, tasks: [], formDrawn: false, lcp: NaN };
   window.__hub = marks;
   new PerformanceObserver((list) => {
     marks.lcp = list.getEntries().at(-1)!.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks.longestTask = Math.max(marks.longestTask, entry.duration);
+    for (const entry of list.getEntries()) {
+      marks.longestTask = Math.max(marks.longestTask, entry.duration);
+      marks.tasks.push([entry.startTime, entry.duration]);
+    }
   }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     if (document.querySelector('page-login ion-input')) marks.formDrawn = true;
@@ -153,12 +163,23 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/** Every request of the page so far: path, start and end in ms, compressed body bytes. */
+function pageRequests(): Load['requests'] {
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => [
+    new URL(entry.name).pathname,
+    entry.startTime,
+    entry.responseEnd,
+    entry.encodedBodySize,
+  ]);
+}
+
 async function measureLoad(page: Page, url: string): Promise<Load> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__start?.usable !== undefined, undefined, { timeout: 60_000 });
   // Later paints may still grow the largest one; a second is plenty once the form is there.
   await page.waitForTimeout(1000);
-  return page.evaluate(() => {
+  const requests = await page.evaluate(pageRequests);
+  const load = await page.evaluate(() => {
     const marks = window.__start!;
     const usable = marks.usable!;
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -178,14 +199,9 @@ async function measureLoad(page: Page, url: string): Promise<Load> {
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
       requestsBeforeUsable: early.length,
-      requests: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => [
-        new URL(entry.name).pathname,
-        entry.startTime,
-        entry.responseEnd,
-        entry.encodedBodySize,
-      ]),
     };
   });
+  return { ...load, requests };
 }
 
 interface Target {
@@ -224,6 +240,10 @@ interface HubLoad {
   formDrawn: boolean;
   lcp: number;
   jsBytes: number;
+  /** As a page load's, for the waterfall. */
+  requests: Load['requests'];
+  /** Each long task: start and duration in ms. */
+  tasks: [number, number][];
 }
 
 interface Hub {
@@ -252,7 +272,8 @@ async function measureHub(page: Page, url: string): Promise<HubLoad> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__hub?.ready !== undefined, undefined, { timeout: 60_000 });
   await page.waitForTimeout(1000);
-  return page.evaluate(() => {
+  const requests = await page.evaluate(pageRequests);
+  const load = await page.evaluate(() => {
     const marks = window.__hub!;
     const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
       (entry) => entry.responseEnd <= marks.ready! && new URL(entry.name).pathname.endsWith('.js'),
@@ -264,8 +285,10 @@ async function measureHub(page: Page, url: string): Promise<HubLoad> {
       formDrawn: marks.formDrawn,
       lcp: marks.lcp,
       jsBytes: early.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      tasks: marks.tasks,
     };
   });
+  return { ...load, requests };
 }
 
 /** A start of the app with the hub's login stored, cold and then warm (with the offline worker). */
@@ -445,15 +468,28 @@ async function main(): Promise<void> {
   console.log(hubReport(loads, hubLoads).join('\n'));
   console.log(`\n${javascriptReport().join('\n')}`);
   if (process.env.WATERFALL) {
-    for (const target of targets) {
-      const run = loads[target.name].cold.at(-1)!;
-      console.log(
-        `\nrequests of the last cold load of ${target.name} (form usable at ${run.usable.toFixed(0)} ms)`,
-      );
-      for (const [path, start, end, bytes] of run.requests)
+    const waterfall = (title: string, requests: Load['requests']) => {
+      console.log(`\n${title}`);
+      for (const [path, start, end, bytes] of requests)
         console.log(
           `${path.padEnd(44)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms ${kib(bytes).padStart(10)}`,
         );
+    };
+    for (const target of targets) {
+      const run = loads[target.name].cold.at(-1)!;
+      waterfall(
+        `requests of the last cold load of ${target.name} (form usable at ${run.usable.toFixed(0)} ms)`,
+        run.requests,
+      );
+    }
+    for (const hub of HUBS) {
+      const run = hubLoads[hub.name].cold.at(-1)!;
+      waterfall(
+        `requests of the last cold start of the ${hub.name} (ready at ${run.ready.toFixed(0)} ms)`,
+        run.requests,
+      );
+      const tasks = run.tasks.map(([start, length]) => `${start.toFixed(0)} (${length.toFixed(0)} ms)`);
+      console.log(`long tasks at: ${tasks.join(', ') || 'none'}`);
     }
   }
 
