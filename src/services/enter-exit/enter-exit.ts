@@ -7,8 +7,12 @@ import { call } from '../http/call';
 export class EnterExitProvider {
   constructor(private readonly endpoints = inject(EndpointsProvider)) {}
 
-  statusPlatform(token: string) {
-    return call(this.endpoints, api.status, { token });
+  /**
+   * `early`: a hub's status at start, which may be the answer to the request the start page sent
+   * for the stored login beside the app's scripts (taken once; later calls ask the server).
+   */
+  statusPlatform(token: string, { early }: { early?: true } = {}) {
+    return call(this.endpoints, api.status, { token, early });
   }
 
   /** `inService` true takes the driver out of service; the status answer reads it the same way. */
