@@ -353,32 +353,39 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 function hubReport(
   loads: Record<string, Record<'cold' | 'warm', Load[]>>,
   hubLoads: Record<string, Record<'cold' | 'warm', HubLoad[]>>,
+  builds: Target[],
 ): string[] {
-  const loginApp = median(loads.app.cold.map((l) => l.usable));
   const loginPeer = median(loads.peer.cold.map((l) => l.usable));
   const lines = [
     `\nstart with a stored login, median of ${RUNS} runs; ratios to the cold login form usable ` +
-      `(app ${seconds(loginApp)}, peer ${seconds(loginPeer)})`,
+      `of the same build (app ${seconds(median(loads.app.cold.map((l) => l.usable)))}) and the peer's (${seconds(loginPeer)})`,
   ];
   // The browser reports only tasks longer than 50 ms.
   const task = (ms: number) => (ms === 0 ? 'under 50 ms' : `${ms.toFixed(0)} ms`);
-  for (const hub of HUBS) {
-    for (const phase of ['cold', 'warm'] as const) {
-      const runs = hubLoads[hub.name][phase];
-      const ready = median(runs.map((l) => l.ready));
-      const at = (pick: (load: HubLoad) => number) => median(runs.map(pick));
-      lines.push(
-        `  ${hub.name} ${phase}: ready ${seconds(ready)} (×${(ready / loginApp).toFixed(2)} app login, ` +
-          `×${(ready / loginPeer).toFixed(2)} peer), splash gone ${seconds(at((l) => l.splashGone))}, ` +
-          `largest paint ${seconds(at((l) => l.lcp))}, longest task ${task(at((l) => l.longestTask))} ` +
-          `(worst run ${task(Math.max(...runs.map((l) => l.longestTask)))}), ` +
-          (phase === 'cold' ? `JavaScript before ready ${kib(at((l) => l.jsBytes))}, ` : '') +
-          `login form drawn in ${runs.filter((l) => l.formDrawn).length} of ${runs.length}`,
-      );
+  for (const build of builds) {
+    const loginApp = median(loads[build.name].cold.map((l) => l.usable));
+    for (const hub of HUBS) {
+      for (const phase of ['cold', 'warm'] as const) {
+        const runs = hubLoads[hubKey(hub, build)][phase];
+        const ready = median(runs.map((l) => l.ready));
+        const at = (pick: (load: HubLoad) => number) => median(runs.map(pick));
+        lines.push(
+          `  ${hubKey(hub, build)} ${phase}: ready ${seconds(ready)} (×${(ready / loginApp).toFixed(2)} its login, ` +
+            `×${(ready / loginPeer).toFixed(2)} peer), splash gone ${seconds(at((l) => l.splashGone))}, ` +
+            `largest paint ${seconds(at((l) => l.lcp))}, longest task ${task(at((l) => l.longestTask))} ` +
+            `(worst run ${task(Math.max(...runs.map((l) => l.longestTask)))}), ` +
+            (phase === 'cold' ? `JavaScript before ready ${kib(at((l) => l.jsBytes))}, ` : '') +
+            `login form drawn in ${runs.filter((l) => l.formDrawn).length} of ${runs.length}`,
+        );
+      }
     }
   }
   return lines;
 }
+
+/** A hub's figures by build: the app's under the hub's name, another's with its name after. */
+const hubKey = (hub: Hub, target: Target) =>
+  target.name === 'app' ? hub.name : `${hub.name}, ${target.name}`;
 
 function javascriptReport(): string[] {
   const manifest = readBuildManifest(DIST_DIR);
@@ -397,15 +404,20 @@ async function main(): Promise<void> {
   await buildPeer();
   const app = await startTestServer({ staticDir: DIST });
   const peer = await startTestServer({ staticDir: PEER_DIST });
+  // Another build (such as the main branch's dist/) measured in the same runs, as a third column.
+  const baseline = process.env.BASELINE ? await startTestServer({ staticDir: process.env.BASELINE }) : null;
   const browser = await launchBrowser();
   const targets: Target[] = [
     { name: 'app', server: app, worker: true },
     { name: 'peer', server: peer, worker: false },
+    ...(baseline ? [{ name: 'baseline', server: baseline, worker: true }] : []),
   ];
   const loads: Record<string, Record<'cold' | 'warm', Load[]>> = {};
   for (const target of targets) loads[target.name] = { cold: [], warm: [] };
   const hubLoads: Record<string, Record<'cold' | 'warm', HubLoad[]>> = {};
-  for (const hub of HUBS) hubLoads[hub.name] = { cold: [], warm: [] };
+  const hubTargets = targets.filter((target) => target.worker);
+  for (const target of hubTargets)
+    for (const hub of HUBS) hubLoads[hubKey(hub, target)] = { cold: [], warm: [] };
   try {
     // Interleaved, so that a noisy moment of the machine falls on both alike.
     for (let run = 0; run < RUNS; run++) {
@@ -417,13 +429,15 @@ async function main(): Promise<void> {
           `run ${run + 1}/${RUNS} ${target.name}: cold ${seconds(cold.usable)}, warm ${seconds(warm.usable)}`,
         );
       }
-      for (const hub of HUBS) {
-        const { cold, warm } = await hubColdAndWarm(browser, app.url, hub);
-        hubLoads[hub.name].cold.push(cold);
-        hubLoads[hub.name].warm.push(warm);
-        console.error(
-          `run ${run + 1}/${RUNS} ${hub.name}: cold ${seconds(cold.ready)}, warm ${seconds(warm.ready)}`,
-        );
+      for (const target of hubTargets) {
+        for (const hub of HUBS) {
+          const { cold, warm } = await hubColdAndWarm(browser, target.server.url, hub);
+          hubLoads[hubKey(hub, target)].cold.push(cold);
+          hubLoads[hubKey(hub, target)].warm.push(warm);
+          console.error(
+            `run ${run + 1}/${RUNS} ${hubKey(hub, target)}: cold ${seconds(cold.ready)}, warm ${seconds(warm.ready)}`,
+          );
+        }
       }
     }
   } finally {
@@ -446,7 +460,8 @@ async function main(): Promise<void> {
       `${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}x`,
   );
   for (const phase of ['cold', 'warm'] as const) {
-    console.log(`\n${phase.padEnd(28)}${'app'.padStart(10)}${'peer'.padStart(10)}${'app/peer'.padStart(10)}`);
+    const columns = [...targets.map((t) => t.name), 'app/peer'];
+    console.log(`\n${phase.padEnd(28)}${columns.map((name) => name.padStart(10)).join('')}`);
     for (const [label, pick, format, only] of rows) {
       if (only && only !== phase) continue;
       const values = targets.map((t) => {
@@ -455,17 +470,15 @@ async function main(): Promise<void> {
       });
       const [mine, theirs] = values;
       const ratio = mine !== null && theirs ? (mine / theirs).toFixed(2) : '';
-      console.log(
-        `${label.padEnd(28)}${(mine === null ? '–' : format(mine)).padStart(10)}` +
-          `${(theirs === null ? '–' : format(theirs)).padStart(10)}${ratio.padStart(10)}`,
-      );
+      const cells = values.map((value) => (value === null ? '–' : format(value)));
+      console.log(`${label.padEnd(28)}${[...cells, ratio].map((cell) => cell.padStart(10)).join('')}`);
     }
     const largest = targets.map(
       (t) => `${t.name} ${mostCommon(loads[t.name][phase].map((l) => l.lcpElement))}`,
     );
     console.log(`largest paint: ${largest.join('; ')}`);
   }
-  console.log(hubReport(loads, hubLoads).join('\n'));
+  console.log(hubReport(loads, hubLoads, hubTargets).join('\n'));
   console.log(`\n${javascriptReport().join('\n')}`);
   if (process.env.WATERFALL) {
     const waterfall = (title: string, requests: Load['requests']) => {
@@ -514,6 +527,7 @@ async function main(): Promise<void> {
   }
   await app.close();
   await peer.close();
+  await baseline?.close();
 }
 
 await main();
