@@ -511,14 +511,17 @@ async function main(): Promise<void> {
       [
         ...targets.map((t) => ({ name: t.name, url: t.server.url })),
         ...(await Promise.all(
-          HUBS.map(async (hub) => {
-            const storage = await storedLogin(app.url, hub.account);
-            return {
-              name: hub.name,
-              url: app.url,
-              prepare: (port: number) => seedStorage(port, app.url, storage),
-            };
-          }),
+          hubTargets.flatMap((target) =>
+            HUBS.map(async (hub) => {
+              const { url } = target.server;
+              const storage = await storedLogin(url, hub.account);
+              return {
+                name: hubKey(hub, target),
+                url,
+                prepare: (port: number) => seedStorage(port, url, storage),
+              };
+            }),
+          ),
         )),
       ],
       RUNS,
