@@ -5,7 +5,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { directBarrelImports } from './scripts/direct-imports';
 import { precompress } from './scripts/precompress';
 import { precacheOnly, preloadStoredHub, startChunks, stylesAfterSplash } from './scripts/start-page';
-import { api } from './src/contract/api';
 import { ANSWER_PREFIXES, prefixPattern, SERVER_PREFIXES } from './src/contract/paths';
 import { THEME_COLOUR } from './src/theme';
 
@@ -62,7 +61,7 @@ export default defineConfig({
   plugins: [
     themeColour,
     directBarrelImports('@ionic/core/components'),
-    preloadStoredHub(HUBS, api.status.path),
+    preloadStoredHub(HUBS),
     stylesAfterSplash(),
     startup.plugin,
     VitePWA({

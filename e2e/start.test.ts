@@ -87,30 +87,12 @@ describe('the built app', () => {
   });
 
   it.each([
-    // The driver's in-service screen asks for the status of its own.
-    { account: 'pasajero', hub: 'page-user-menu', content: 'page-user-map', module: 'user-menu', asked: 1 },
-    {
-      account: 'chofer1',
-      hub: 'page-driver-menu',
-      content: 'page-driver-travels',
-      module: 'driver-menu',
-      asked: 2,
-    },
+    { account: 'pasajero', hub: 'page-user-menu', content: 'page-user-map', module: 'user-menu' },
+    { account: 'chofer1', hub: 'page-driver-menu', content: 'page-driver-travels', module: 'driver-menu' },
   ])(
-    'opens the stored login of $account in its hub, its modules and status asked for by the start page, the login form never drawn',
-    async ({ account, hub, content, module, asked }) => {
+    'opens the stored login of $account in its hub, its modules fetched from the start page, the login form never drawn',
+    async ({ account, hub, content, module }) => {
       const { context, page } = await phone(running.browser);
-      const statuses: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().endsWith('/api/user/user_status')) statuses.push(request.url());
-      });
-      // The build's files held back until the status was asked for: by the start page alone.
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/build\//, async (route) => {
-        await released;
-        await route.continue();
-      });
       const record = await loginAs(running.app.url, account, 'demo1234');
       await page.addInitScript(
         ({ stored, hubTag }) => {
@@ -137,10 +119,7 @@ describe('the built app', () => {
         },
         { stored: JSON.stringify(record), hubTag: hub },
       );
-      const status = page.waitForRequest(/\/api\/user\/user_status$/, { timeout: 10_000 });
-      await page.goto(running.app.url, { waitUntil: 'commit' });
-      await status;
-      release();
+      await page.goto(running.app.url);
       await page.locator(`${hub} ${content}`).waitFor({ state: 'visible' });
       const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8'));
       const marks = await page.evaluate(() => {
@@ -156,9 +135,6 @@ describe('the built app', () => {
         hubAtSplashEnd: true,
         preloaded: expect.arrayContaining([`/${manifest[`src/pages/${module}/${module}.ts`].file}`]),
       });
-      // The hub took the start page's answer rather than asking again.
-      await page.waitForLoadState('networkidle');
-      expect(statuses.length).toBe(asked);
       await context.close();
     },
   );

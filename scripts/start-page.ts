@@ -6,7 +6,6 @@
 // screens to be cached on first use.
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-import { frameHeaders } from '../src/services/http/request';
 
 type Chunk = Rolldown.OutputChunk;
 
@@ -148,26 +147,18 @@ const stylesOf = (chunks: Chunk[]) => [
 
 /**
  * A plugin that adds tags to the start page from the build's chunk graph: `tags` gets the graph,
- * the files the start script loads anyway, the build's base, its entry chunk and its env.
+ * the files the start script loads anyway, the build's base and its entry chunk.
  */
 function startPageTags(
   name: string,
-  tags: (
-    graph: ChunkGraph,
-    loaded: Set<string>,
-    base: string,
-    entry: Chunk,
-    env: Record<string, string | undefined>,
-  ) => HtmlTagDescriptor[],
+  tags: (graph: ChunkGraph, loaded: Set<string>, base: string, entry: Chunk) => HtmlTagDescriptor[],
 ): Plugin {
   let base = '/';
-  let env: Record<string, string | undefined> = {};
   return {
     name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      env = config.env;
     },
     transformIndexHtml: {
       order: 'post',
@@ -175,7 +166,7 @@ function startPageTags(
         if (!bundle || !entry) return html;
         const graph = new ChunkGraph(bundle);
         const loaded = new Set(graph.closure([entry]).map((c) => c.fileName));
-        return { html, tags: tags(graph, loaded, base, entry, env) };
+        return { html, tags: tags(graph, loaded, base, entry) };
       },
     },
   };
@@ -190,17 +181,9 @@ const chunksBeyond = (graph: ChunkGraph, loaded: Set<string>, modules: string[])
  * sheets) of the hub it opens beside the start script's, before any of the app runs: a start
  * with a stored login then waits for no further round of downloads. `passenger` is the modules of
  * a passenger record's hub, `driver` those of any other record's, as the login screen chooses.
- * It also sends the hub's first status request (`statusPath`, with the request frame's headers),
- * whose answer the hub takes (`early` in src/services/http/request.ts) instead of asking again
- * once its code has run.
  */
-export function preloadStoredHub(
-  hubs: { passenger: string[]; driver: string[] },
-  statusPath: string,
-): Plugin {
-  return startPageTags('preload-stored-hub', (graph, loaded, base, entry, env) => {
-    // The server's address as src/app/config.ts reads it; empty: the page's own origin.
-    const serverUrl = (env.VITE_BASE_URL ?? '').replace(/\/+$/, '');
+export function preloadStoredHub(hubs: { passenger: string[]; driver: string[] }): Plugin {
+  return startPageTags('preload-stored-hub', (graph, loaded, base, entry) => {
     const startStyles = stylesOf([entry]);
     const files = (modules: string[]) => {
       const needed = chunksBeyond(graph, loaded, modules);
@@ -230,19 +213,6 @@ export function preloadStoredHub(
       link.href = files[i];
       document.head.appendChild(link);
     }
-    if (typeof record.token !== 'string') return;
-    var url = (${JSON.stringify(serverUrl)} || location.origin) + ${JSON.stringify(statusPath)};
-    var headers = ${JSON.stringify(frameHeaders(''))};
-    headers[headers.length - 1][1] += record.token;
-    // Read whole at once: a body left unread would hold its connection until something takes it.
-    var response = fetch(url, { headers: headers }).then(function (answer) {
-      return answer.blob().then(function (body) {
-        return new Response(body, { status: answer.status, headers: answer.headers });
-      });
-    });
-    // Nobody may take it (the app's scripts failed): its failure is no error of the page's.
-    response.catch(function () {});
-    window.tavirEarly = [{ url: url, token: record.token, response: response }];
   } catch (error) {}
 })();`;
     return [{ tag: 'script', children: script, injectTo: 'head' }];

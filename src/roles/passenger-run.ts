@@ -81,7 +81,7 @@ export class PassengerRun extends RoleRun {
   private async resumeRunningRide(token: string): Promise<void> {
     let answer;
     try {
-      answer = await this.status.statusPlatform(token, { early: true });
+      answer = await this.status.statusPlatform(token);
     } catch {
       return;
     }

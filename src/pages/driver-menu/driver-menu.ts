@@ -95,7 +95,7 @@ export class DriverMenuPage extends Screen<'DriverMenuPage'> {
     if (this.params.init === true) setTimeout(guarded(() => inject(DriverRun).start(record)));
     let status;
     try {
-      status = await inject(EnterExitProvider).statusPlatform(token, { early: true });
+      status = await inject(EnterExitProvider).statusPlatform(token);
     } catch {
       return;
     }

@@ -7,12 +7,8 @@ import { call } from '../http/call';
 export class EnterExitProvider {
   constructor(private readonly endpoints = inject(EndpointsProvider)) {}
 
-  /**
-   * `early`: a hub's status at start, which may be the answer to the request the start page sent
-   * for the stored login beside the app's scripts (taken once; later calls ask the server).
-   */
-  statusPlatform(token: string, { early }: { early?: true } = {}) {
-    return call(this.endpoints, api.status, { token, early });
+  statusPlatform(token: string) {
+    return call(this.endpoints, api.status, { token });
   }
 
   /** `inService` true takes the driver out of service; the status answer reads it the same way. */

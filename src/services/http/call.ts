@@ -10,8 +10,6 @@ export type CallArgs<O extends Operation> = {
   token?: string;
   /** Writes the body to the console before it is sent. */
   logBody?: true;
-  /** Takes the answer of the same request sent by the start page, when it sent one (a GET). */
-  early?: true;
 } & ([keyof ParamsOf<O>] extends [never] ? { params?: undefined } : { params: ParamsOf<O> }) &
   ([BodyOf<O>] extends [undefined] ? { body?: undefined } : { body: Has<BodyOf<O>, object> }) &
   ([QueryOf<O>] extends [undefined] ? { query?: undefined } : { query: QueryOf<O> });
@@ -32,6 +30,5 @@ export function call<O extends Operation>(
   return request(operation.method, `${endpoints.url}${path}${query && `?${query}`}`, {
     token: args.token,
     body: args.body,
-    early: args.early,
   });
 }

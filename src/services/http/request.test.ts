@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, onTokenRefused, request } from './request';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiFailure, request } from './request';
 
 interface Seen {
   method: string;
@@ -128,50 +128,5 @@ describe('request frame on the wire', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const failure = await failureOf(request('GET', `http://127.0.0.1:${port}/api/notice`, { token: 't' }));
     expect([failure.status, failure.body]).toEqual([0, null]);
-  });
-});
-
-describe("a request the start page sent before the app's scripts", () => {
-  afterEach(() => {
-    globalThis.tavirEarly = undefined;
-    onTokenRefused(undefined);
-  });
-
-  const sent = (token: string, status: number, body: string) => ({
-    url: `${base}/api/user/user_status`,
-    token,
-    response: Promise.resolve(new Response(body, { status })),
-  });
-
-  it('answers the first call of its address and token that asks for it, once; the server answers the rest', async () => {
-    globalThis.tavirEarly = [sent('tk', 200, '{"from":"start page"}')];
-    answer = { status: 200, body: '{"from":"server"}' };
-    const before = seen.length;
-    const url = `${base}/api/user/user_status`;
-    const answers = [
-      await request('GET', url, { token: 'other', early: true }),
-      await request('GET', url, { token: 'tk' }),
-      await request('GET', `${base}/api/notice`, { token: 'tk', early: true }),
-      await request('GET', url, { token: 'tk', early: true }),
-      await request('GET', url, { token: 'tk', early: true }),
-    ];
-    expect(answers.map((a) => (a as { from: string }).from)).toEqual([
-      'server',
-      'server',
-      'server',
-      'start page',
-      'server',
-    ]);
-    expect(seen.length - before).toBe(4);
-  });
-
-  it("fails as the call's own request would: a refused token is told to the handler", async () => {
-    globalThis.tavirEarly = [sent('tk', 401, '{"error":"token"}')];
-    const refused = vi.fn();
-    onTokenRefused(refused);
-    const failure = await failureOf(
-      request('GET', `${base}/api/user/user_status`, { token: 'tk', early: true }),
-    );
-    expect([failure.status, failure.field('error'), refused.mock.calls.length]).toEqual([401, 'token', 1]);
   });
 });

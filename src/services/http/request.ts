@@ -45,39 +45,6 @@ export interface RequestOptions {
   token?: string;
   /** Body members in the order they are written; absent for operations that send no body. */
   body?: object;
-  /** Takes the start page's request of the same address and token, when it sent one. */
-  early?: boolean;
-}
-
-/** The headers of a request, in order: fixed ones, then the token's last. */
-export function frameHeaders(token?: string): [string, string][] {
-  const headers: [string, string][] = [
-    ['Accept', 'application/json'],
-    ['Content-Type', 'application/json'],
-  ];
-  if (token !== undefined) headers.push(['Authorization', `BEARER ${token}`]);
-  return headers;
-}
-
-/**
- * A GET the start page sent before the app's scripts arrived (scripts/start-page.ts), with the
- * frame's headers; its answer is taken once, by the first call that asks for it.
- */
-export interface EarlyRequest {
-  url: string;
-  token: string;
-  response: Promise<Response>;
-}
-
-declare global {
-  // Set by the start page's script, as `window.tavirEarly`.
-  var tavirEarly: EarlyRequest[] | undefined;
-}
-
-function takeEarly(url: string, token: string | undefined): Promise<Response> | undefined {
-  const sent = globalThis.tavirEarly ?? [];
-  const at = sent.findIndex((early) => early.url === url && early.token === token);
-  return at === -1 ? undefined : sent.splice(at, 1)[0].response;
 }
 
 export async function request<T = unknown>(
@@ -85,16 +52,18 @@ export async function request<T = unknown>(
   url: string,
   options: RequestOptions = {},
 ): Promise<T> {
-  const headers = frameHeaders(options.token);
+  const headers: [string, string][] = [
+    ['Accept', 'application/json'],
+    ['Content-Type', 'application/json'],
+  ];
+  if (options.token !== undefined) headers.push(['Authorization', `BEARER ${options.token}`]);
   let response: Response;
   try {
-    const early = options.early && method === 'GET' ? takeEarly(url, options.token) : undefined;
-    response = await (early ??
-      fetch(url, {
-        method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      }));
+    response = await fetch(url, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
   } catch {
     throw new ApiFailure(0, null);
   }
