@@ -4,13 +4,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { directBarrelImports } from './scripts/direct-imports';
 import { precompress } from './scripts/precompress';
-import {
-  precacheOnly,
-  preloadScreen,
-  preloadStoredHub,
-  startChunks,
-  stylesAfterSplash,
-} from './scripts/start-page';
+import { precacheOnly, preloadStoredHub, startChunks, stylesAfterSplash } from './scripts/start-page';
 import { ANSWER_PREFIXES, prefixPattern, SERVER_PREFIXES } from './src/contract/paths';
 import { THEME_COLOUR } from './src/theme';
 
@@ -56,7 +50,9 @@ export default defineConfig({
       // with it: three files to show the login screen; the hubs' imports come in three more.
       output: {
         codeSplitting: {
-          groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo, PAGES.console], HUBS),
+          groups: startChunks(ROOT, FIRST_SCREEN, PAGES.index, [PAGES.demo, PAGES.console], HUBS, [
+            'src/platform/web/ionic-overlays.ts',
+          ]),
           includeDependenciesRecursively: false,
         },
       },
@@ -65,7 +61,6 @@ export default defineConfig({
   plugins: [
     themeColour,
     directBarrelImports('@ionic/core/components'),
-    preloadScreen(FIRST_SCREEN),
     preloadStoredHub(HUBS),
     stylesAfterSplash(),
     startup.plugin,

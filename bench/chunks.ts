@@ -25,11 +25,14 @@ export function closure(manifest: BuildManifest, keys: string[]): Set<string> {
   return seen;
 }
 
-/** The start page's script with its static imports, plus a screen's module with its own. */
+/**
+ * The start page's script with its static imports, plus a screen's module with its own (none for
+ * the first screen, which the start script carries).
+ */
 export function screenFiles(manifest: BuildManifest, segment: string): { js: string[]; css: string[] } {
-  const chunks = [...closure(manifest, ['index.html', `src/pages/${segment}/${segment}.ts`])].map(
-    (key) => manifest[key],
-  );
+  const screen = `src/pages/${segment}/${segment}.ts`;
+  const keys = manifest[screen] ? ['index.html', screen] : ['index.html'];
+  const chunks = [...closure(manifest, keys)].map((key) => manifest[key]);
   return { js: chunks.map((c) => c.file), css: [...new Set(chunks.flatMap((c) => c.css ?? []))] };
 }
 

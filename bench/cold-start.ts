@@ -60,7 +60,14 @@ declare global {
       lcpElement?: string;
       cls: number;
     };
-    __hub?: { ready?: number; splashGone?: number; longestTask: number; formDrawn: boolean; lcp: number };
+    __hub?: {
+      ready?: number;
+      splashGone?: number;
+      longestTask: number;
+      tasks: [number, number][];
+      formDrawn: boolean;
+      lcp: number;
+    };
   }
 }
 
@@ -114,13 +121,16 @@ function watchStart(): void {
  * task so far, and whether the login form was ever drawn.
  */
 function watchHub(content: string): void {
-  const marks: NonNullable<Window['__hub']> = { longestTask: 0, formDrawn: false, lcp: NaN };
+  const marks: NonNullable<Window['__hub']> = { longestTask: 0, tasks: [], formDrawn: false, lcp: NaN };
   window.__hub = marks;
   new PerformanceObserver((list) => {
     marks.lcp = list.getEntries().at(-1)!.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks.longestTask = Math.max(marks.longestTask, entry.duration);
+    for (const entry of list.getEntries()) {
+      marks.longestTask = Math.max(marks.longestTask, entry.duration);
+      marks.tasks.push([entry.startTime, entry.duration]);
+    }
   }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     if (document.querySelector('page-login ion-input')) marks.formDrawn = true;
@@ -153,12 +163,23 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/** Every request of the page so far: path, start and end in ms, compressed body bytes. */
+function pageRequests(): Load['requests'] {
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => [
+    new URL(entry.name).pathname,
+    entry.startTime,
+    entry.responseEnd,
+    entry.encodedBodySize,
+  ]);
+}
+
 async function measureLoad(page: Page, url: string): Promise<Load> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__start?.usable !== undefined, undefined, { timeout: 60_000 });
   // Later paints may still grow the largest one; a second is plenty once the form is there.
   await page.waitForTimeout(1000);
-  return page.evaluate(() => {
+  const requests = await page.evaluate(pageRequests);
+  const load = await page.evaluate(() => {
     const marks = window.__start!;
     const usable = marks.usable!;
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -178,14 +199,9 @@ async function measureLoad(page: Page, url: string): Promise<Load> {
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
       requestsBeforeUsable: early.length,
-      requests: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => [
-        new URL(entry.name).pathname,
-        entry.startTime,
-        entry.responseEnd,
-        entry.encodedBodySize,
-      ]),
     };
   });
+  return { ...load, requests };
 }
 
 interface Target {
@@ -224,6 +240,10 @@ interface HubLoad {
   formDrawn: boolean;
   lcp: number;
   jsBytes: number;
+  /** As a page load's, for the waterfall. */
+  requests: Load['requests'];
+  /** Each long task: start and duration in ms. */
+  tasks: [number, number][];
 }
 
 interface Hub {
@@ -252,7 +272,8 @@ async function measureHub(page: Page, url: string): Promise<HubLoad> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__hub?.ready !== undefined, undefined, { timeout: 60_000 });
   await page.waitForTimeout(1000);
-  return page.evaluate(() => {
+  const requests = await page.evaluate(pageRequests);
+  const load = await page.evaluate(() => {
     const marks = window.__hub!;
     const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
       (entry) => entry.responseEnd <= marks.ready! && new URL(entry.name).pathname.endsWith('.js'),
@@ -264,8 +285,10 @@ async function measureHub(page: Page, url: string): Promise<HubLoad> {
       formDrawn: marks.formDrawn,
       lcp: marks.lcp,
       jsBytes: early.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      tasks: marks.tasks,
     };
   });
+  return { ...load, requests };
 }
 
 /** A start of the app with the hub's login stored, cold and then warm (with the offline worker). */
@@ -330,32 +353,39 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 function hubReport(
   loads: Record<string, Record<'cold' | 'warm', Load[]>>,
   hubLoads: Record<string, Record<'cold' | 'warm', HubLoad[]>>,
+  builds: Target[],
 ): string[] {
-  const loginApp = median(loads.app.cold.map((l) => l.usable));
   const loginPeer = median(loads.peer.cold.map((l) => l.usable));
   const lines = [
     `\nstart with a stored login, median of ${RUNS} runs; ratios to the cold login form usable ` +
-      `(app ${seconds(loginApp)}, peer ${seconds(loginPeer)})`,
+      `of the same build (app ${seconds(median(loads.app.cold.map((l) => l.usable)))}) and the peer's (${seconds(loginPeer)})`,
   ];
   // The browser reports only tasks longer than 50 ms.
   const task = (ms: number) => (ms === 0 ? 'under 50 ms' : `${ms.toFixed(0)} ms`);
-  for (const hub of HUBS) {
-    for (const phase of ['cold', 'warm'] as const) {
-      const runs = hubLoads[hub.name][phase];
-      const ready = median(runs.map((l) => l.ready));
-      const at = (pick: (load: HubLoad) => number) => median(runs.map(pick));
-      lines.push(
-        `  ${hub.name} ${phase}: ready ${seconds(ready)} (×${(ready / loginApp).toFixed(2)} app login, ` +
-          `×${(ready / loginPeer).toFixed(2)} peer), splash gone ${seconds(at((l) => l.splashGone))}, ` +
-          `largest paint ${seconds(at((l) => l.lcp))}, longest task ${task(at((l) => l.longestTask))} ` +
-          `(worst run ${task(Math.max(...runs.map((l) => l.longestTask)))}), ` +
-          (phase === 'cold' ? `JavaScript before ready ${kib(at((l) => l.jsBytes))}, ` : '') +
-          `login form drawn in ${runs.filter((l) => l.formDrawn).length} of ${runs.length}`,
-      );
+  for (const build of builds) {
+    const loginApp = median(loads[build.name].cold.map((l) => l.usable));
+    for (const hub of HUBS) {
+      for (const phase of ['cold', 'warm'] as const) {
+        const runs = hubLoads[hubKey(hub, build)][phase];
+        const ready = median(runs.map((l) => l.ready));
+        const at = (pick: (load: HubLoad) => number) => median(runs.map(pick));
+        lines.push(
+          `  ${hubKey(hub, build)} ${phase}: ready ${seconds(ready)} (×${(ready / loginApp).toFixed(2)} its login, ` +
+            `×${(ready / loginPeer).toFixed(2)} peer), splash gone ${seconds(at((l) => l.splashGone))}, ` +
+            `largest paint ${seconds(at((l) => l.lcp))}, longest task ${task(at((l) => l.longestTask))} ` +
+            `(worst run ${task(Math.max(...runs.map((l) => l.longestTask)))}), ` +
+            (phase === 'cold' ? `JavaScript before ready ${kib(at((l) => l.jsBytes))}, ` : '') +
+            `login form drawn in ${runs.filter((l) => l.formDrawn).length} of ${runs.length}`,
+        );
+      }
     }
   }
   return lines;
 }
+
+/** A hub's figures by build: the app's under the hub's name, another's with its name after. */
+const hubKey = (hub: Hub, target: Target) =>
+  target.name === 'app' ? hub.name : `${hub.name}, ${target.name}`;
 
 function javascriptReport(): string[] {
   const manifest = readBuildManifest(DIST_DIR);
@@ -374,15 +404,20 @@ async function main(): Promise<void> {
   await buildPeer();
   const app = await startTestServer({ staticDir: DIST });
   const peer = await startTestServer({ staticDir: PEER_DIST });
+  // Another build (such as the main branch's dist/) measured in the same runs, as a third column.
+  const baseline = process.env.BASELINE ? await startTestServer({ staticDir: process.env.BASELINE }) : null;
   const browser = await launchBrowser();
   const targets: Target[] = [
     { name: 'app', server: app, worker: true },
     { name: 'peer', server: peer, worker: false },
+    ...(baseline ? [{ name: 'baseline', server: baseline, worker: true }] : []),
   ];
   const loads: Record<string, Record<'cold' | 'warm', Load[]>> = {};
   for (const target of targets) loads[target.name] = { cold: [], warm: [] };
   const hubLoads: Record<string, Record<'cold' | 'warm', HubLoad[]>> = {};
-  for (const hub of HUBS) hubLoads[hub.name] = { cold: [], warm: [] };
+  const hubTargets = targets.filter((target) => target.worker);
+  for (const target of hubTargets)
+    for (const hub of HUBS) hubLoads[hubKey(hub, target)] = { cold: [], warm: [] };
   try {
     // Interleaved, so that a noisy moment of the machine falls on both alike.
     for (let run = 0; run < RUNS; run++) {
@@ -394,13 +429,15 @@ async function main(): Promise<void> {
           `run ${run + 1}/${RUNS} ${target.name}: cold ${seconds(cold.usable)}, warm ${seconds(warm.usable)}`,
         );
       }
-      for (const hub of HUBS) {
-        const { cold, warm } = await hubColdAndWarm(browser, app.url, hub);
-        hubLoads[hub.name].cold.push(cold);
-        hubLoads[hub.name].warm.push(warm);
-        console.error(
-          `run ${run + 1}/${RUNS} ${hub.name}: cold ${seconds(cold.ready)}, warm ${seconds(warm.ready)}`,
-        );
+      for (const target of hubTargets) {
+        for (const hub of HUBS) {
+          const { cold, warm } = await hubColdAndWarm(browser, target.server.url, hub);
+          hubLoads[hubKey(hub, target)].cold.push(cold);
+          hubLoads[hubKey(hub, target)].warm.push(warm);
+          console.error(
+            `run ${run + 1}/${RUNS} ${hubKey(hub, target)}: cold ${seconds(cold.ready)}, warm ${seconds(warm.ready)}`,
+          );
+        }
       }
     }
   } finally {
@@ -423,7 +460,8 @@ async function main(): Promise<void> {
       `${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}x`,
   );
   for (const phase of ['cold', 'warm'] as const) {
-    console.log(`\n${phase.padEnd(28)}${'app'.padStart(10)}${'peer'.padStart(10)}${'app/peer'.padStart(10)}`);
+    const columns = [...targets.map((t) => t.name), 'app/peer'];
+    console.log(`\n${phase.padEnd(28)}${columns.map((name) => name.padStart(10)).join('')}`);
     for (const [label, pick, format, only] of rows) {
       if (only && only !== phase) continue;
       const values = targets.map((t) => {
@@ -432,28 +470,39 @@ async function main(): Promise<void> {
       });
       const [mine, theirs] = values;
       const ratio = mine !== null && theirs ? (mine / theirs).toFixed(2) : '';
-      console.log(
-        `${label.padEnd(28)}${(mine === null ? '–' : format(mine)).padStart(10)}` +
-          `${(theirs === null ? '–' : format(theirs)).padStart(10)}${ratio.padStart(10)}`,
-      );
+      const cells = values.map((value) => (value === null ? '–' : format(value)));
+      console.log(`${label.padEnd(28)}${[...cells, ratio].map((cell) => cell.padStart(10)).join('')}`);
     }
     const largest = targets.map(
       (t) => `${t.name} ${mostCommon(loads[t.name][phase].map((l) => l.lcpElement))}`,
     );
     console.log(`largest paint: ${largest.join('; ')}`);
   }
-  console.log(hubReport(loads, hubLoads).join('\n'));
+  console.log(hubReport(loads, hubLoads, hubTargets).join('\n'));
   console.log(`\n${javascriptReport().join('\n')}`);
   if (process.env.WATERFALL) {
-    for (const target of targets) {
-      const run = loads[target.name].cold.at(-1)!;
-      console.log(
-        `\nrequests of the last cold load of ${target.name} (form usable at ${run.usable.toFixed(0)} ms)`,
-      );
-      for (const [path, start, end, bytes] of run.requests)
+    const waterfall = (title: string, requests: Load['requests']) => {
+      console.log(`\n${title}`);
+      for (const [path, start, end, bytes] of requests)
         console.log(
           `${path.padEnd(44)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms ${kib(bytes).padStart(10)}`,
         );
+    };
+    for (const target of targets) {
+      const run = loads[target.name].cold.at(-1)!;
+      waterfall(
+        `requests of the last cold load of ${target.name} (form usable at ${run.usable.toFixed(0)} ms)`,
+        run.requests,
+      );
+    }
+    for (const hub of HUBS) {
+      const run = hubLoads[hub.name].cold.at(-1)!;
+      waterfall(
+        `requests of the last cold start of the ${hub.name} (ready at ${run.ready.toFixed(0)} ms)`,
+        run.requests,
+      );
+      const tasks = run.tasks.map(([start, length]) => `${start.toFixed(0)} (${length.toFixed(0)} ms)`);
+      console.log(`long tasks at: ${tasks.join(', ') || 'none'}`);
     }
   }
 
@@ -462,14 +511,17 @@ async function main(): Promise<void> {
       [
         ...targets.map((t) => ({ name: t.name, url: t.server.url })),
         ...(await Promise.all(
-          HUBS.map(async (hub) => {
-            const storage = await storedLogin(app.url, hub.account);
-            return {
-              name: hub.name,
-              url: app.url,
-              prepare: (port: number) => seedStorage(port, app.url, storage),
-            };
-          }),
+          hubTargets.flatMap((target) =>
+            HUBS.map(async (hub) => {
+              const { url } = target.server;
+              const storage = await storedLogin(url, hub.account);
+              return {
+                name: hubKey(hub, target),
+                url,
+                prepare: (port: number) => seedStorage(port, url, storage),
+              };
+            }),
+          ),
         )),
       ],
       RUNS,
@@ -478,6 +530,7 @@ async function main(): Promise<void> {
   }
   await app.close();
   await peer.close();
+  await baseline?.close();
 }
 
 await main();

@@ -53,6 +53,10 @@ describe('login and registration in a browser', () => {
 
   it('logs a demo driver into the driver hub, after a wrong password said "Lo sentimos"', async () => {
     const { context, page } = await phone(running.browser);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await openLogin(page);
     await typeInto(page, 'page-login', 'account', 'chofer1');
     await typeInto(page, 'page-login', 'password', 'no es la clave');
@@ -67,6 +71,8 @@ describe('login and registration in a browser', () => {
       'Lo sentimos',
       'Usuario o contraseña incorrectos.\n\nPuedes registrarte o tambien iniciar sesión con Facebook.',
     ]);
+    // The dialog brings its own code, none of the hubs'.
+    expect(scripts.filter((path) => /\/build\/(hubs|passenger-hub|driver-hub)-/.test(path))).toEqual([]);
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
 

@@ -57,14 +57,14 @@ const GRAPH = {
 };
 
 describe('startChunk', () => {
-  it('puts the page and all that the first screen imports in the start chunk, not the screen itself', () => {
+  it('puts the page, the first screen and all that it imports in the start chunk', () => {
     const groups = startChunks(ROOT, 'src/login.ts', 'index.html', ['demo.html']);
     expect(chunksOf(groups, contextOf(GRAPH), Object.keys(GRAPH))).toEqual({
       'index.html': 'index',
       'src/main.ts': 'index',
       // The other page must not run the start script to have it.
       'src/app.ts': 'shared',
-      'src/login.ts': null,
+      'src/login.ts': 'index',
       'src/button.ts': 'index',
       'src/core.ts': 'index',
       'src/login.css': 'index',
@@ -102,6 +102,50 @@ describe('startChunk', () => {
       'node_modules/kit/keys.js': 'index',
       'src/menu.ts': null,
       'src/drawer.ts': 'passenger-hub',
+    });
+  });
+
+  it("fetches a hub's package helpers with the hub, and what the start's dialogs share with a hub apart from it", () => {
+    const graph = {
+      ...GRAPH,
+      'src/menu.ts': ['src/side-menu.ts', 'node_modules/kit/menu.js'],
+      'node_modules/kit/menu.js': ['node_modules/kit/backdrop.js'],
+      'node_modules/kit/backdrop.js': [],
+      'node_modules/kit/gesture.js': ['node_modules/kit/pointer.js'],
+      'node_modules/kit/pointer.js': [],
+      'src/driver-menu.ts': ['node_modules/kit/menu.js', 'src/spinner.ts'],
+      'src/spinner.ts': [],
+      'src/overlays.ts': ['node_modules/kit/pointer.js', 'src/spinner.ts', 'src/alert.ts'],
+      'src/alert.ts': [],
+    };
+    const dynamic = { 'node_modules/kit/menu.js': ['node_modules/kit/gesture.js'] };
+    const groups = startChunks(
+      ROOT,
+      'src/login.ts',
+      'index.html',
+      [],
+      { passenger: ['src/menu.ts'], driver: ['src/driver-menu.ts'] },
+      ['src/overlays.ts'],
+    );
+    const ids = [
+      'node_modules/kit/menu.js',
+      'node_modules/kit/backdrop.js',
+      'node_modules/kit/gesture.js',
+      'node_modules/kit/pointer.js',
+      'src/spinner.ts',
+      'src/side-menu.ts',
+      'src/alert.ts',
+    ];
+    expect(chunksOf(groups, contextOf(graph, dynamic), ids)).toEqual({
+      'node_modules/kit/menu.js': 'hubs',
+      'node_modules/kit/backdrop.js': 'hubs',
+      // The menu's lazy helper comes with both hubs; the dialogs share what it imports.
+      'node_modules/kit/gesture.js': 'hubs',
+      'node_modules/kit/pointer.js': 'dialogs-hubs',
+      'src/spinner.ts': 'dialogs-driver-hub',
+      'src/side-menu.ts': 'passenger-hub',
+      // The dialogs' own stays with them.
+      'src/alert.ts': null,
     });
   });
 

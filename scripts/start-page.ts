@@ -1,9 +1,9 @@
-// How the start page brings up the first screen: the start script holds everything that screen
-// imports, so that a phone downloads the script and the screen's own module (and what other pages
-// share with the script) rather than the many chunks later screens share; the screen's module is named in the page, so that a
-// phone fetches it beside the start script instead of after it has run; the style sheet comes
-// after the splash, which then paints before the sheet arrives; and the offline worker precaches
-// only what start-up and the hubs need, leaving later screens to be cached on first use.
+// How the start page brings up the first screen: the start script holds that screen's module and
+// everything it imports, so that a phone downloads the script (and what other pages share with it)
+// rather than the many chunks later screens share, and opens the screen without waiting for a
+// module of its own; the style sheet comes after the splash, which then paints before the sheet
+// arrives; and the offline worker precaches only what start-up and the hubs need, leaving later
+// screens to be cached on first use.
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
@@ -20,7 +20,10 @@ class ChunkGraph {
 
   /** The chunk of a source module, named from the project root (`src/pages/login/login.ts`). */
   of(module: string): Chunk {
-    const chunk = [...this.byFile.values()].find((c) => c.facadeModuleId?.endsWith(`/${module}`));
+    const chunks = [...this.byFile.values()];
+    const chunk =
+      chunks.find((c) => c.facadeModuleId?.endsWith(`/${module}`)) ??
+      chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${module}`)));
     if (!chunk) throw new Error(`No chunk of ${module} in the build`);
     return chunk;
   }
@@ -51,8 +54,10 @@ function staticClosure(start: string, importsOf: (id: string) => readonly string
 }
 
 /**
- * The chunk groups of the start script: the page's static imports and every static import of the
- * first screen's module, which stays a chunk of its own (it is loaded lazily, as every screen is).
+ * The chunk groups of the start script: the page's static imports, the first screen's module and
+ * every static import of it. The registry still opens that screen as every other, through its
+ * loader, which then finds it in the start script: a screen opened at every start, at once, gains
+ * nothing from a download of its own but one more wait (a task and a frame on a slow phone).
  * The first screen always opens first, so what later screens share with it costs them nothing;
  * left to itself the bundler splits those modules by the sets of screens that share them, into
  * many small files the first screen must all fetch. What other pages of the build import as well
@@ -62,7 +67,8 @@ function staticClosure(start: string, importsOf: (id: string) => readonly string
  * opens at once): what they import beyond the start script goes to one chunk of what the hubs
  * share and one of each hub's own, so that a hub opens in a few downloads, not a couple of dozen
  * (a phone's browser fetches six at a time from one server). The hubs' own modules stay chunks of
- * their own, loaded lazily.
+ * their own, loaded lazily. What the start's `lazy` modules (the dialogs' overlays) share with the
+ * hubs goes to a chunk of its own, which both load.
  */
 export function startChunks(
   root: string,
@@ -70,6 +76,7 @@ export function startChunks(
   page = 'index.html',
   otherPages: string[] = [],
   hubs: Record<string, string[]> = {},
+  lazy: string[] = [],
 ): Rolldown.CodeSplittingGroup[] {
   const [screen, entry] = [resolve(root, module), resolve(root, page)];
   const others = otherPages.map((other) => resolve(root, other));
@@ -81,27 +88,40 @@ export function startChunks(
       if (!ctx.getModuleInfo(id)) throw new Error(`No module ${id} in the build`);
     const start = staticClosure(entry, importsOf);
     for (const id of staticClosure(screen, importsOf)) start.add(id);
-    start.delete(screen);
     // What the start's packages load lazily by themselves (Ionic's app loads its keyboard, tap and
     // focus helpers once the page is idle) runs on a login page as well: what those helpers import
     // beyond themselves goes with the start, or the login would fetch it from the hubs' chunks.
-    const helpers = [...start]
-      .filter((id) => id.includes('/node_modules/'))
-      .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
-    for (const helper of helpers)
+    const helpersOf = (ids: Iterable<string>) =>
+      [...ids]
+        .filter((id) => id.includes('/node_modules/'))
+        .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+    for (const helper of helpersOf(start))
       for (const id of staticClosure(helper, importsOf)) if (id !== helper) start.add(id);
     const shared = new Set(others.flatMap((other) => [...staticClosure(other, importsOf)]));
     const chunkOf = new Map([...start].map((id) => [id, shared.has(id) ? 'shared' : 'index']));
     const hubModules = new Set(Object.values(hubs).flatMap((list) => list.map((m) => resolve(root, m))));
+    // What the start's lazy modules (its dialogs) import beyond the start.
+    const lazyReach = new Set(
+      lazy.flatMap((m) => [...staticClosure(resolve(root, m), importsOf)]).filter((id) => !start.has(id)),
+    );
     const hubsOf = new Map<string, string[]>();
     for (const [hub, list] of Object.entries(hubs)) {
       const reached = new Set(list.flatMap((m) => [...staticClosure(resolve(root, m), importsOf)]));
+      // What the hubs' packages load lazily by themselves (the menu its gesture) comes in the
+      // same round as the hub, not one round after its code has run.
+      for (const helper of helpersOf(reached))
+        for (const id of staticClosure(helper, importsOf)) reached.add(id);
       for (const id of reached) {
         if (start.has(id) || hubModules.has(id) || shared.has(id)) continue;
         hubsOf.set(id, [...(hubsOf.get(id) ?? []), hub]);
       }
     }
-    for (const [id, owners] of hubsOf) chunkOf.set(id, owners.length > 1 ? 'hubs' : `${owners[0]}-hub`);
+    for (const [id, owners] of hubsOf) {
+      const name = owners.length > 1 ? 'hubs' : `${owners[0]}-hub`;
+      // What a dialog shares with the hubs goes to chunks of its own, so that neither downloads
+      // the other's code: the login's first dialog fetches none of the hubs'.
+      chunkOf.set(id, lazyReach.has(id) ? `dialogs-${name}` : name);
+    }
     chunks.set(ctx, chunkOf);
     return chunkOf;
   };
@@ -111,11 +131,13 @@ export function startChunks(
     // the modules that import them.
     priority,
   });
+  const own = Object.keys(hubs).map((hub) => `${hub}-hub`);
   return [
-    group('shared', 4),
-    group('index', 3),
+    group('shared', 5),
+    group('index', 4),
+    ...['hubs', ...own].map((name) => group(`dialogs-${name}`, 3)),
     group('hubs', 2),
-    ...Object.keys(hubs).map((hub) => group(`${hub}-hub`, 1)),
+    ...own.map((name) => group(name, 1)),
   ];
 }
 
@@ -125,7 +147,7 @@ const stylesOf = (chunks: Chunk[]) => [
 
 /**
  * A plugin that adds tags to the start page from the build's chunk graph: `tags` gets the graph,
- * the files the start script loads anyway, and the build's base.
+ * the files the start script loads anyway, the build's base and its entry chunk.
  */
 function startPageTags(
   name: string,
@@ -153,23 +175,6 @@ function startPageTags(
 /** The chunks of the modules, with their static imports, that the start script does not load. */
 const chunksBeyond = (graph: ChunkGraph, loaded: Set<string>, modules: string[]) =>
   graph.closure(modules.map((module) => graph.of(module))).filter((c) => !loaded.has(c.fileName));
-
-/** Module preloads, in the start page, of the first screen's chunks that the start script does not import. */
-export function preloadScreen(module: string): Plugin {
-  return startPageTags('preload-screen', (graph, loaded, base) => {
-    const needed = chunksBeyond(graph, loaded, [module]);
-    const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
-      tag: 'link',
-      attrs: { ...attrs, crossorigin: true },
-      injectTo: 'head',
-    });
-    return [
-      ...needed.map((c) => link({ rel: 'modulepreload', href: base + c.fileName })),
-      // Fetched now, applied when the screen's module adds it: no paint waits for it.
-      ...stylesOf(needed).map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
-    ];
-  });
-}
 
 /**
  * A small script in the start page that, when a login is stored, fetches the modules (and style
