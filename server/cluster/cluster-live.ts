@@ -1,9 +1,9 @@
 // `LiveDrivers` for one node of several: this node's records still take its drivers' positions
 // and write them to the database in batches, and every change also goes to the shared state in
-// Redis, which answers every question about the drivers, wherever their sockets are. A phone's
-// position costs one script, which counts it against the account's rate and moves the driver only
-// when allowed (`moveWithin`); other changes are sent without waiting for their answer. One
-// connection keeps the order of the writes.
+// Redis, which answers every question about the drivers, wherever their sockets are. The phones'
+// positions of one turn of the event loop go in one script, which counts each against its
+// account's rate and moves the driver only when allowed (`moveWithin`); other changes are sent
+// without waiting for their answer. One connection keeps the order of the writes.
 import type { MapPoint } from '../../src/contract/maps';
 import type { Store } from '../db/store';
 import { LiveDrivers } from '../domain/live-drivers';
@@ -43,8 +43,8 @@ export class ClusterLiveDrivers extends LiveDrivers {
   }
 
   /**
-   * A position counted against its account's rate and taken only when allowed, in one script
-   * awaited: the intake's one round trip per position. Answers whether it was taken.
+   * A position counted against its account's rate and taken only when allowed, in the turn's one
+   * script; this node's record follows only once Redis took it. Answers whether it was taken.
    */
   async moveWithin(
     rate: PositionRate,
@@ -56,6 +56,11 @@ export class ClusterLiveDrivers extends LiveDrivers {
     if (!(await this.shared.moveWithin(rate, driver.key, lng, lat, at))) return false;
     super.move(driver, lng, lat, at);
     return true;
+  }
+
+  /** A payload that is no position, counted against the rate in turn with the positions. */
+  countWithin(rate: PositionRate): Promise<boolean> {
+    return this.shared.countWithin(rate);
   }
 
   override async baseOf(driverId: string): Promise<string | null> {
