@@ -37,6 +37,9 @@ export class ClusterLiveDrivers extends LiveDrivers {
     return this.shared.position(driverId);
   }
 
+  /** Dispatch searches Redis: this node's grid is never read. */
+  protected override index(): void {}
+
   override move(driver: LiveDriver, lng: number, lat: number, at: number): void {
     super.move(driver, lng, lat, at);
     this.shared.move(driver.key, lng, lat, at).catch(this.failed);
@@ -46,16 +49,11 @@ export class ClusterLiveDrivers extends LiveDrivers {
    * A position counted against its account's rate and taken only when allowed, in the turn's one
    * script; this node's record follows only once Redis took it. Answers whether it was taken.
    */
-  async moveWithin(
-    rate: PositionRate,
-    driver: LiveDriver,
-    lng: number,
-    lat: number,
-    at: number,
-  ): Promise<boolean> {
-    if (!(await this.shared.moveWithin(rate, driver.key, lng, lat, at))) return false;
-    super.move(driver, lng, lat, at);
-    return true;
+  moveWithin(rate: PositionRate, driver: LiveDriver, lng: number, lat: number, at: number): Promise<boolean> {
+    return this.shared.moveWithin(rate, driver.key, lng, lat, at).then((taken) => {
+      if (taken) super.move(driver, lng, lat, at);
+      return taken;
+    });
   }
 
   /** A payload that is no position, counted against the rate in turn with the positions. */

@@ -196,15 +196,17 @@ type Candidate = [id: string, x: string, y: string, at: string, lng: string, lat
 
 /** A position of the turn, waiting for its answer. */
 interface WithinRate {
-  key: string;
-  /** The script's values for it, from `now`. */
-  args: (string | number)[];
+  rate: PositionRate;
+  /** Read when the position is taken. */
+  now: number;
+  /** Empty for a payload that is no position. */
+  driverId: string;
+  lng: number;
+  lat: number;
+  at: number;
   settle(allowed: boolean): void;
   fail(error: unknown): void;
 }
-
-// What a position counted without moving anyone carries in place of the driver and the point.
-const NO_MOVE = ['', '', '', '', '', ''];
 
 const flag = (on: boolean) => (on ? '1' : '0');
 
@@ -245,12 +247,15 @@ export class SharedLivePositions {
    * was allowed.
    */
   moveWithin(rate: PositionRate, driverId: string, lng: number, lat: number, at: number): Promise<boolean> {
-    return this.within(rate, [driverId, lng, lat, at, easting(lng), northing(lat)]);
+    return new Promise((settle, fail) => {
+      if (this.turn.length === 0) setImmediate(() => this.sendTurn());
+      this.turn.push({ rate, now: rate.now(), driverId, lng, lat, at, settle, fail });
+    });
   }
 
   /** Counts a payload against the account's bucket, in turn with its positions; moves nobody. */
   countWithin(rate: PositionRate): Promise<boolean> {
-    return this.within(rate, NO_MOVE);
+    return this.moveWithin(rate, '', NaN, NaN, NaN);
   }
 
   async position(driverId: string): Promise<DriverPosition | undefined> {
@@ -363,23 +368,19 @@ export class SharedLivePositions {
     }
   }
 
-  private within(rate: PositionRate, move: readonly (string | number)[]): Promise<boolean> {
-    return new Promise((settle, fail) => {
-      if (this.turn.length === 0) setImmediate(() => this.sendTurn());
-      this.turn.push({ key: rate.key, args: [rate.now(), rate.perSecond, ...move], settle, fail });
-    });
-  }
-
   private sendTurn(): void {
     const turn = this.turn;
     this.turn = [];
     for (let from = 0; from < turn.length; from += POSITIONS_PER_SCRIPT) {
       const part = turn.slice(from, from + POSITIONS_PER_SCRIPT);
-      WRITE_WITHIN.run(
-        this.redis,
-        part.map((position) => position.key),
-        [this.prefix, ...part.flatMap((position) => position.args)],
-      ).then(
+      const keys: string[] = [];
+      const args: (string | number)[] = [this.prefix];
+      for (const { rate, now, driverId, lng, lat, at } of part) {
+        keys.push(rate.key);
+        if (driverId === '') args.push(now, rate.perSecond, '', '', '', '', '', '');
+        else args.push(now, rate.perSecond, driverId, lng, lat, at, easting(lng), northing(lat));
+      }
+      WRITE_WITHIN.run(this.redis, keys, args).then(
         (allowed) => part.forEach((position, i) => position.settle((allowed as number[])[i] === 1)),
         (error: unknown) => part.forEach((position) => position.fail(error)),
       );
