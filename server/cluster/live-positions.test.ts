@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Random } from '../../sim/random';
 import { distanceMetres } from '../geo/geometry';
 import { SharedRateGate } from './limits';
-import { SharedLivePositions } from './live-positions';
+import { POSITIONS_PER_SCRIPT, SharedLivePositions } from './live-positions';
 import { useRedis } from './redis-testing';
 
 const redis = useRedis();
@@ -270,6 +270,14 @@ describe('the shared nearest drivers', () => {
   });
 });
 
+/** The scripts Redis ran since its counts were reset, as `cmdstat_<command>:calls=<n>`. */
+async function scriptsRun(client: Awaited<ReturnType<ReturnType<typeof redis>['client']>>) {
+  return String(await client.sendCommand(['INFO', 'commandstats']))
+    .split('\r\n')
+    .filter((line) => /^cmdstat_(eval|evalsha|fcall):/.test(line))
+    .map((line) => line.split(',')[0]);
+}
+
 describe('a position counted against its rate', () => {
   it('moves the driver only when the account’s bucket, shared with its plain gate, allows it', async () => {
     const [a, b] = await twoNodes();
@@ -347,11 +355,7 @@ describe('a position counted against its rate', () => {
             : a.moveWithin(gates[driver], driver, east(metres).lng, east(metres).lat, NOW),
         ),
       );
-      const scripts = String(await client.sendCommand(['INFO', 'commandstats']))
-        .split('\r\n')
-        .filter((line) => /^cmdstat_(eval|evalsha|fcall):/.test(line))
-        .map((line) => line.split(',')[0]);
-      expect(scripts).toEqual(['cmdstat_evalsha:calls=1']);
+      expect(await scriptsRun(client)).toEqual(['cmdstat_evalsha:calls=1']);
       expect(answers).toEqual(allowed);
       for (const [driver, metres] of Object.entries(at))
         expect(await a.position(driver)).toEqual(
@@ -359,6 +363,21 @@ describe('a position counted against its rate', () => {
         );
     },
   );
+
+  it('takes a turn longer than one script in scripts back to back, in order', async () => {
+    const [a] = await twoNodes();
+    const client = await redis().client();
+    const gate = new SharedRateGate(client, 'rate:driver-1', POSITIONS_PER_SCRIPT + 2, () => NOW);
+    await a.countWithin(new SharedRateGate(client, 'rate:nobody', 2, () => NOW));
+    await client.sendCommand(['CONFIG', 'RESETSTAT']);
+    const metres = Array.from({ length: POSITIONS_PER_SCRIPT + 5 }, (_, i) => i);
+    const answers = await Promise.all(
+      metres.map((m) => a.moveWithin(gate, 'driver-1', east(m).lng, east(m).lat, NOW)),
+    );
+    expect(await scriptsRun(client)).toEqual(['cmdstat_evalsha:calls=2']);
+    expect(answers).toEqual(metres.map((m) => m < POSITIONS_PER_SCRIPT + 2));
+    expect(await a.position('driver-1')).toEqual({ ...east(POSITIONS_PER_SCRIPT + 1), at: NOW });
+  });
 
   it('fails every position of a turn whose script fails, and takes the next turn', async () => {
     const [a] = await twoNodes();

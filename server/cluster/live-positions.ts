@@ -49,7 +49,7 @@ const FIRST_REACH_METRES = 250;
 const WITHIN_ARGS = 8;
 // A script holds Redis, and every node's commands, for as long as it runs: a longer turn (after a
 // long pause of the event loop, say) goes as several, back to back.
-const POSITIONS_PER_SCRIPT = 500;
+export const POSITIONS_PER_SCRIPT = 500;
 
 // Placement of a driver, after any change: in the GEO set exactly when connected on a node, in
 // service and placed.
