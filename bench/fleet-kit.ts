@@ -14,11 +14,11 @@ import { GCProfiler, getHeapSpaceStatistics } from 'node:v8';
 import { Server } from 'socket.io';
 import { buildServer } from '../server/app';
 import { ClusterLiveDrivers } from '../server/cluster/cluster-live';
-import { transaction } from '../server/context';
 import type { SqliteStore } from '../server/db/sqlite-store';
 import type { ReferenceServer } from '../server/app';
+import { newId } from '../server/domain/ids';
 import { newToken, tokenDigest } from '../server/domain/passwords';
-import { connected, insertPlainAccount, phoneSocket } from '../server/testing';
+import { connected, phoneSocket } from '../server/testing';
 import type { PhoneSocket } from '../server/testing';
 import type { ServerSettings } from '../server/settings';
 
@@ -466,22 +466,53 @@ export interface Account {
   token: string;
 }
 
+// Rows a statement inserts: far below either engine's limit of parameters.
+const ACCOUNT_ROWS_PER_INSERT = 500;
+
+/** One multi-row insert, in the `?` placeholders both engines read. */
+const insertRows = (into: string, columns: number, rows: number) =>
+  `INSERT INTO ${into} VALUES ${Array.from({ length: rows }, () => `(${Array(columns).fill('?').join(', ')})`).join(', ')}`;
+
 /**
- * Accounts made directly, drivers in service: hashing thousands of passwords would only measure
- * scrypt, and the state is the one the admin route and a login leave.
+ * Accounts made directly, drivers in service, a few hundred rows a statement in one transaction:
+ * hashing thousands of passwords would only measure scrypt, and the rows are those the admin route
+ * and a login leave.
  */
-function benchAccounts(server: ReferenceServer, role: 'Driver' | 'User', count: number): Promise<Account[]> {
-  return transaction(server.context, async (tx) => {
-    const accounts: Account[] = [];
-    for (let i = 0; i < count; i++) {
-      const user = await insertPlainAccount(tx, role, 1000 + i);
-      if (role === 'Driver') await tx.repos.drivers.setInService(user.id, true);
-      const token = newToken();
-      await tx.repos.tokens.insert(tokenDigest(token), user.id, tx.settings.now());
-      accounts.push({ id: user.id, token });
+async function benchAccounts(
+  server: ReferenceServer,
+  role: 'Driver' | 'User',
+  count: number,
+): Promise<Account[]> {
+  const now = server.context.settings.now();
+  const accounts = Array.from({ length: count }, () => ({ id: newId(), token: newToken() }));
+  const name = role === 'Driver' ? ['chofer', 'Chofer'] : ['pasajero', 'Pasajero'];
+  await server.context.store.transaction(async (tx) => {
+    for (let from = 0; from < count; from += ACCOUNT_ROWS_PER_INSERT) {
+      const part = accounts.slice(from, from + ACCOUNT_ROWS_PER_INSERT);
+      const numbered = part.map((account, i) => ({ ...account, number: 1000 + from + i }));
+      await tx.run(
+        insertRows('users (id, role, account, full_name, unit_number, created_at)', 6, part.length),
+        numbered.flatMap(({ id, number }) => [
+          id,
+          role,
+          `${name[0]}-${number}-${now}`,
+          `${name[1]} ${number}`,
+          role === 'Driver' ? String(number) : null,
+          now,
+        ]),
+      );
+      if (role === 'Driver')
+        await tx.run(
+          insertRows('drivers (user_id, in_service)', 2, part.length),
+          part.flatMap(({ id }) => [id, 1]),
+        );
+      await tx.run(
+        insertRows('tokens (token_hash, user_id, created_at, last_used_at)', 4, part.length),
+        part.flatMap(({ id, token }) => [tokenDigest(token), id, now, now]),
+      );
     }
-    return accounts;
   });
+  return accounts;
 }
 
 export interface ServerFigures extends Figures {

@@ -1,9 +1,9 @@
 // `LiveDrivers` for one node of several: this node's records still take its drivers' positions
 // and write them to the database in batches, and every change also goes to the shared state in
-// Redis, which answers every question about the drivers, wherever their sockets are. A phone's
-// position costs one script, which counts it against the account's rate and moves the driver only
-// when allowed (`moveWithin`); other changes are sent without waiting for their answer. One
-// connection keeps the order of the writes.
+// Redis, which answers every question about the drivers, wherever their sockets are. The phones'
+// positions of one turn of the event loop go in one script, which counts each against its
+// account's rate and moves the driver only when allowed (`moveWithin`); other changes are sent
+// without waiting for their answer. One connection keeps the order of the writes.
 import type { MapPoint } from '../../src/contract/maps';
 import type { Store } from '../db/store';
 import { LiveDrivers } from '../domain/live-drivers';
@@ -37,25 +37,28 @@ export class ClusterLiveDrivers extends LiveDrivers {
     return this.shared.position(driverId);
   }
 
+  /** Dispatch searches Redis: this node's grid is never read. */
+  protected override index(): void {}
+
   override move(driver: LiveDriver, lng: number, lat: number, at: number): void {
     super.move(driver, lng, lat, at);
     this.shared.move(driver.key, lng, lat, at).catch(this.failed);
   }
 
   /**
-   * A position counted against its account's rate and taken only when allowed, in one script
-   * awaited: the intake's one round trip per position. Answers whether it was taken.
+   * A position counted against its account's rate and taken only when allowed, in the turn's one
+   * script; this node's record follows only once Redis took it. Answers whether it was taken.
    */
-  async moveWithin(
-    rate: PositionRate,
-    driver: LiveDriver,
-    lng: number,
-    lat: number,
-    at: number,
-  ): Promise<boolean> {
-    if (!(await this.shared.moveWithin(rate, driver.key, lng, lat, at))) return false;
-    super.move(driver, lng, lat, at);
-    return true;
+  moveWithin(rate: PositionRate, driver: LiveDriver, lng: number, lat: number, at: number): Promise<boolean> {
+    return this.shared.moveWithin(rate, driver.key, lng, lat, at).then((taken) => {
+      if (taken) super.move(driver, lng, lat, at);
+      return taken;
+    });
+  }
+
+  /** A payload that is no position, counted against the rate in turn with the positions. */
+  countWithin(rate: PositionRate): Promise<boolean> {
+    return this.shared.countWithin(rate);
   }
 
   override async baseOf(driverId: string): Promise<string | null> {

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Random } from '../../sim/random';
 import { distanceMetres } from '../geo/geometry';
 import { SharedRateGate } from './limits';
-import { SharedLivePositions } from './live-positions';
+import { POSITIONS_PER_SCRIPT, SharedLivePositions } from './live-positions';
 import { useRedis } from './redis-testing';
 
 const redis = useRedis();
@@ -270,6 +270,14 @@ describe('the shared nearest drivers', () => {
   });
 });
 
+/** The scripts Redis ran since its counts were reset, as `cmdstat_<command>:calls=<n>`. */
+async function scriptsRun(client: Awaited<ReturnType<ReturnType<typeof redis>['client']>>) {
+  return String(await client.sendCommand(['INFO', 'commandstats']))
+    .split('\r\n')
+    .filter((line) => /^cmdstat_(eval|evalsha|fcall):/.test(line))
+    .map((line) => line.split(',')[0]);
+}
+
 describe('a position counted against its rate', () => {
   it('moves the driver only when the account’s bucket, shared with its plain gate, allows it', async () => {
     const [a, b] = await twoNodes();
@@ -283,5 +291,107 @@ describe('a position counted against its rate', () => {
     expect(await gate.allow()).toBe(true);
     expect(await moved(b, 40)).toBe(false);
     expect(await a.position('driver-1')).toEqual({ ...east(20), at: NOW });
+  });
+
+  // What one node takes in one turn of its event loop, two positions a second per account: each
+  // step a driver's position (metres east of the centre) or a payload that is no position.
+  type TurnStep = [driver: 'driver-1' | 'driver-2', metres: number | 'no position'];
+  const TURNS: [string, TurnStep[], boolean[], Record<string, number | undefined>][] = [
+    [
+      'several positions of one driver, the last ones over the rate',
+      [
+        ['driver-1', 10],
+        ['driver-1', 20],
+        ['driver-1', 30],
+        ['driver-1', 40],
+      ],
+      [true, true, false, false],
+      { 'driver-1': 20 },
+    ],
+    [
+      'two drivers in turns, each counted in its own bucket',
+      [
+        ['driver-1', 10],
+        ['driver-2', 15],
+        ['driver-2', 25],
+        ['driver-1', 20],
+        ['driver-2', 35],
+        ['driver-1', 30],
+      ],
+      [true, true, true, true, false, false],
+      { 'driver-1': 20, 'driver-2': 25 },
+    ],
+    [
+      'a payload that is no position takes its token in its place in the turn',
+      [
+        ['driver-1', 10],
+        ['driver-1', 'no position'],
+        ['driver-1', 20],
+        ['driver-2', 'no position'],
+        ['driver-2', 'no position'],
+        ['driver-2', 15],
+      ],
+      [true, true, false, true, true, false],
+      { 'driver-1': 10, 'driver-2': undefined },
+    ],
+  ];
+
+  it.each(TURNS)(
+    'takes a turn’s positions in one script, in order: %s',
+    async (_name, steps, allowed, at) => {
+      const [a] = await twoNodes();
+      const client = await redis().client();
+      const gates = {
+        'driver-1': new SharedRateGate(client, 'rate:driver-1', 2, () => NOW),
+        'driver-2': new SharedRateGate(client, 'rate:driver-2', 2, () => NOW),
+      };
+      // Loaded once, so that the turn's script runs by its hash.
+      await a.countWithin(new SharedRateGate(client, 'rate:nobody', 2, () => NOW));
+      await client.sendCommand(['CONFIG', 'RESETSTAT']);
+      const answers = await Promise.all(
+        steps.map(([driver, metres]) =>
+          metres === 'no position'
+            ? a.countWithin(gates[driver])
+            : a.moveWithin(gates[driver], driver, east(metres).lng, east(metres).lat, NOW),
+        ),
+      );
+      expect(await scriptsRun(client)).toEqual(['cmdstat_evalsha:calls=1']);
+      expect(answers).toEqual(allowed);
+      for (const [driver, metres] of Object.entries(at))
+        expect(await a.position(driver)).toEqual(
+          metres === undefined ? undefined : { ...east(metres), at: NOW },
+        );
+    },
+  );
+
+  it('takes a turn longer than one script in scripts back to back, in order', async () => {
+    const [a] = await twoNodes();
+    const client = await redis().client();
+    const gate = new SharedRateGate(client, 'rate:driver-1', POSITIONS_PER_SCRIPT + 2, () => NOW);
+    await a.countWithin(new SharedRateGate(client, 'rate:nobody', 2, () => NOW));
+    await client.sendCommand(['CONFIG', 'RESETSTAT']);
+    const metres = Array.from({ length: POSITIONS_PER_SCRIPT + 5 }, (_, i) => i);
+    const answers = await Promise.all(
+      metres.map((m) => a.moveWithin(gate, 'driver-1', east(m).lng, east(m).lat, NOW)),
+    );
+    expect(await scriptsRun(client)).toEqual(['cmdstat_evalsha:calls=2']);
+    expect(answers).toEqual(metres.map((m) => m < POSITIONS_PER_SCRIPT + 2));
+    expect(await a.position('driver-1')).toEqual({ ...east(POSITIONS_PER_SCRIPT + 1), at: NOW });
+  });
+
+  it('fails every position of a turn whose script fails, and takes the next turn', async () => {
+    const [a] = await twoNodes();
+    const client = await redis().client();
+    const gate = new SharedRateGate(client, 'rate:driver-1', 2, () => NOW);
+    // A bucket that is no hash: the script stops at it.
+    await client.sendCommand(['SET', 'rate:broken', 'x']);
+    const broken = new SharedRateGate(client, 'rate:broken', 2, () => NOW);
+    const turn = await Promise.allSettled([
+      a.moveWithin(gate, 'driver-1', east(10).lng, east(10).lat, NOW),
+      a.countWithin(broken),
+      a.moveWithin(gate, 'driver-1', east(20).lng, east(20).lat, NOW),
+    ]);
+    expect(turn.map((answer) => answer.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await a.moveWithin(gate, 'driver-1', east(30).lng, east(30).lat, NOW)).toBe(true);
   });
 });

@@ -45,45 +45,68 @@ const SLACK = 1.02;
 const MARGIN_METRES = 2;
 // A busy centre holds a few dozen drivers this near a pickup.
 const FIRST_REACH_METRES = 250;
+// The values of one position in the script that takes a turn's positions.
+const WITHIN_ARGS = 8;
+// A script holds Redis, and every node's commands, for as long as it runs: a longer turn (after a
+// long pause of the event loop, say) goes as several, back to back.
+export const POSITIONS_PER_SCRIPT = 500;
 
-// Placement of one driver, after any change: in the GEO set exactly when connected on a node,
-// in service and placed. ARGV[1] is the key prefix, ARGV[2] the driver.
+// Placement of a driver, after any change: in the GEO set exactly when connected on a node, in
+// service and placed.
 const PLACE = `
-local prefix, id = ARGV[1], ARGV[2]
-local hash, geo = prefix .. 'd:' .. id, prefix .. 'geo'
-local function place()
-  local d = redis.call('HMGET', hash, 'lng', 'lat', 'service')
+local function place(prefix, id)
+  local d = redis.call('HMGET', prefix .. 'd:' .. id, 'lng', 'lat', 'service')
   if d[1] and d[3] == '1' and math.abs(tonumber(d[2])) <= ${GEO_MAX_LAT}
     and redis.call('SCARD', prefix .. 'c:' .. id) > 0 then
-    redis.call('GEOADD', geo, d[1], d[2], id)
+    redis.call('GEOADD', prefix .. 'geo', d[1], d[2], id)
   else
-    redis.call('ZREM', geo, id)
+    redis.call('ZREM', prefix .. 'geo', id)
   end
 end
 `;
 
+// A script about one driver: ARGV[1] is the key prefix, ARGV[2] the driver.
+const ONE = `${PLACE}
+local prefix, id = ARGV[1], ARGV[2]
+local hash = prefix .. 'd:' .. id
+`;
+
 // ARGV[3...]: field, value pairs written over the hash.
-const WRITE = new LuaScript(`${PLACE}
+const WRITE = new LuaScript(`${ONE}
 redis.call('HSET', hash, unpack(ARGV, 3))
-place()
+place(prefix, id)
 return 1`);
 
-// KEYS[1] the account's position bucket, ARGV[3] now and ARGV[4] its rate; ARGV[5...]: field,
-// value pairs written over the hash only when the bucket allows them. Answers 1 when it did.
+// The positions of a turn, in order. KEYS[i] is the account's position bucket of the i-th;
+// ARGV[1] the prefix, then ${WITHIN_ARGS} values each: now, rate, driver, lng, lat, at, x, y. A
+// position is counted against its bucket and, only when allowed, moves the driver; one without a
+// driver ('') is only counted. Answers each one's 1 (allowed) or 0.
 const WRITE_WITHIN = new LuaScript(`${BUCKET}${PLACE}
-if not allow(KEYS[1], num(ARGV[3]), num(ARGV[4])) then return 0 end
-redis.call('HSET', hash, unpack(ARGV, 5))
-place()
-return 1`);
+local prefix = ARGV[1]
+local allowed = {}
+for i = 1, #KEYS do
+  local base = 2 + (i - 1) * ${WITHIN_ARGS}
+  allowed[i] = 0
+  if allow(KEYS[i], num(ARGV[base]), num(ARGV[base + 1])) then
+    allowed[i] = 1
+    local id = ARGV[base + 2]
+    if id ~= '' then
+      redis.call('HSET', prefix .. 'd:' .. id, 'lng', ARGV[base + 3], 'lat', ARGV[base + 4],
+        'at', ARGV[base + 5], 'x', ARGV[base + 6], 'y', ARGV[base + 7])
+      place(prefix, id)
+    end
+  end
+end
+return allowed`);
 
 // ARGV[3...]: field, value pairs written where the hash has none yet.
-const ADOPT = new LuaScript(`${PLACE}
+const ADOPT = new LuaScript(`${ONE}
 for i = 3, #ARGV, 2 do redis.call('HSETNX', hash, ARGV[i], ARGV[i + 1]) end
-place()
+place(prefix, id)
 return 1`);
 
 // ARGV[3] the node, ARGV[4] '1' for connected, '0' for not.
-const CONNECT = new LuaScript(`${PLACE}
+const CONNECT = new LuaScript(`${ONE}
 if ARGV[4] == '1' then
   redis.call('SADD', prefix .. 'c:' .. id, ARGV[3])
   redis.call('SADD', prefix .. 'n:' .. ARGV[3], id)
@@ -93,7 +116,7 @@ else
   redis.call('SREM', prefix .. 'n:' .. ARGV[3], id)
   if redis.call('SCARD', prefix .. 'c:' .. id) == 0 then redis.call('SREM', prefix .. 'on', id) end
 end
-place()
+place(prefix, id)
 return 1`);
 
 // ARGV[1] the prefix, ARGV[2] the node gone.
@@ -171,6 +194,20 @@ end`);
 
 type Candidate = [id: string, x: string, y: string, at: string, lng: string, lat: string];
 
+/** A position of the turn, waiting for its answer. */
+interface WithinRate {
+  rate: PositionRate;
+  /** Read when the position is taken. */
+  now: number;
+  /** Empty for a payload that is no position. */
+  driverId: string;
+  lng: number;
+  lat: number;
+  at: number;
+  settle(allowed: boolean): void;
+  fail(error: unknown): void;
+}
+
 const flag = (on: boolean) => (on ? '1' : '0');
 
 /**
@@ -178,6 +215,9 @@ const flag = (on: boolean) => (on ? '1' : '0');
  * hold a socket on it; a driver is connected while any node says so.
  */
 export class SharedLivePositions {
+  /** The positions this turn of the event loop has taken so far, in order, sent at its end. */
+  private turn: WithinRate[] = [];
+
   constructor(
     private readonly redis: Redis,
     /** Names the keys apart, e.g. per city or per test. */
@@ -202,18 +242,20 @@ export class SharedLivePositions {
 
   /**
    * Counts a position against its account's token bucket and takes it only when the bucket allows
-   * it: one round trip either way, so that a refused position never moves the driver. Answers
-   * whether it was allowed.
+   * it, so that a refused position never moves the driver. Every position of one turn of the event
+   * loop goes in one script, in the order taken: one round trip for the turn. Answers whether it
+   * was allowed.
    */
-  async moveWithin(
-    rate: PositionRate,
-    driverId: string,
-    lng: number,
-    lat: number,
-    at: number,
-  ): Promise<boolean> {
-    const args = [this.prefix, driverId, rate.now(), rate.perSecond, ...positionFields(lng, lat, at)];
-    return (await WRITE_WITHIN.run(this.redis, [rate.key], args)) === 1;
+  moveWithin(rate: PositionRate, driverId: string, lng: number, lat: number, at: number): Promise<boolean> {
+    return new Promise((settle, fail) => {
+      if (this.turn.length === 0) setImmediate(() => this.sendTurn());
+      this.turn.push({ rate, now: rate.now(), driverId, lng, lat, at, settle, fail });
+    });
+  }
+
+  /** Counts a payload against the account's bucket, in turn with its positions; moves nobody. */
+  countWithin(rate: PositionRate): Promise<boolean> {
+    return this.moveWithin(rate, '', NaN, NaN, NaN);
   }
 
   async position(driverId: string): Promise<DriverPosition | undefined> {
@@ -327,6 +369,25 @@ export class SharedLivePositions {
         if (chosen.length === count) return chosen;
       }
       if (complete === 1 || found.length === 0) return chosen;
+    }
+  }
+
+  private sendTurn(): void {
+    const turn = this.turn;
+    this.turn = [];
+    for (let from = 0; from < turn.length; from += POSITIONS_PER_SCRIPT) {
+      const part = turn.slice(from, from + POSITIONS_PER_SCRIPT);
+      const keys: string[] = [];
+      const args: (string | number)[] = [this.prefix];
+      for (const { rate, now, driverId, lng, lat, at } of part) {
+        keys.push(rate.key);
+        if (driverId === '') args.push(now, rate.perSecond, '', '', '', '', '', '');
+        else args.push(now, rate.perSecond, driverId, lng, lat, at, easting(lng), northing(lat));
+      }
+      WRITE_WITHIN.run(this.redis, keys, args).then(
+        (allowed) => part.forEach((position, i) => position.settle((allowed as number[])[i] === 1)),
+        (error: unknown) => part.forEach((position) => position.fail(error)),
+      );
     }
   }
 

@@ -23,12 +23,17 @@ export class LuaScript {
 
   /** Runs the script by its hash, loading it the first time a server does not know it. */
   async run(client: Redis, keys: readonly string[], args: readonly (string | number)[]): Promise<unknown> {
-    const tail = [String(keys.length), ...keys, ...args.map(String)];
+    // Built in one array: a turn's positions make a long one.
+    const command = ['EVALSHA', this.sha, String(keys.length)];
+    for (const key of keys) command.push(key);
+    for (const arg of args) command.push(String(arg));
     try {
-      return await client.sendCommand(['EVALSHA', this.sha, ...tail]);
+      return await client.sendCommand(command);
     } catch (error) {
       if (!(error instanceof Error) || !error.message.startsWith('NOSCRIPT')) throw error;
-      return client.sendCommand(['EVAL', this.source, ...tail]);
+      command[0] = 'EVAL';
+      command[1] = this.source;
+      return client.sendCommand(command);
     }
   }
 }

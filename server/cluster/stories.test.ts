@@ -233,6 +233,19 @@ describe('a cluster of nodes', () => {
     expect(b.server.context.live.loaded(driver.id)?.hasPosition).toBe(false);
     expect(await b.server.context.live.position(driver.id)).toMatchObject({ lng: -98.2, lat: 19.04 });
     second.close();
+
+    // A burst of one driver's positions, taken in one turn: the first moves the driver, on the
+    // node's own record as in Redis, and those over the rate move it nowhere.
+    const other = await phoneOf(b, 'chofer3');
+    for (const lng of [-98.19, -98.18, -98.17, -98.16])
+      other.socket.emit('update_location', { user_id: other.id, coords: [lng, 19.05] });
+    await until(
+      async () => (await b.server.context.live.position(other.id)) !== undefined,
+      'a position taken',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(b.server.context.live.loaded(other.id)).toMatchObject({ lng: -98.19, lat: 19.05 });
+    expect(await a.server.context.live.position(other.id)).toMatchObject({ lng: -98.19, lat: 19.05 });
   });
 
   it('carries a ride on through the node left when the node holding both phones is killed', async () => {

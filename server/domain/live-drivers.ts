@@ -254,7 +254,8 @@ export class LiveDrivers {
     this.flushed = 0;
   }
 
-  private index(driver: LiveDriver): void {
+  /** Keeps the grid of the drivers dispatch may find, after any change of the driver. */
+  protected index(driver: LiveDriver): void {
     if (driver.connected && driver.inService && driver.hasPosition) {
       this.grid.place(driver, easting(driver.lng), northing(driver.lat));
     } else {

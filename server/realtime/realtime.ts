@@ -238,15 +238,16 @@ export async function attachRealtime(
         if (positions.allow()) take(payload);
       });
     } else if (sharedLive) {
-      // One script counts a position against the account's rate and, only when allowed, moves the
-      // driver in Redis; one connection answers in the order asked, so positions are taken in the
-      // order sent. A payload that is no position is still counted.
+      // The turn's one script counts each position against the account's rate and, only when
+      // allowed, moves the driver in Redis, in the order taken; one connection answers in the
+      // order asked, so positions are taken in the order sent. A payload that is no position is
+      // still counted, in its turn.
       const takeShared = async (payload: unknown) => {
         const coords = readPosition(payload, user.id);
         try {
           const allowed = coords
             ? await sharedLive.moveWithin(positions, driver, coords[0], coords[1], settings.now())
-            : await positions.allow();
+            : await sharedLive.countWithin(positions);
           if (!allowed) return;
           used();
           if (coords) placeInBase(driver, coords[0], coords[1]);
