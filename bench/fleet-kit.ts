@@ -400,6 +400,17 @@ export interface Phone {
   due: number;
 }
 
+// Left alone, the walks spread the fleet past the city over a long run; BENCH_WALK_IN_CITY turns
+// each one back at the city's edge, as a real fleet stays in town.
+const WALK_IN_CITY = Boolean(process.env.BENCH_WALK_IN_CITY);
+
+/** One step of a phone's random walk along one axis. */
+function walk(value: number, low: number, high: number): number {
+  const next = value + random(-5e-4, 5e-4);
+  if (!WALK_IN_CITY) return next;
+  return next < low ? 2 * low - next : next > high ? 2 * high - next : next;
+}
+
 /**
  * The phones of one load process: each sends a position of a short random walk once per period to
  * every server it holds a socket to, at a phase of its own; one timer drives them all.
@@ -414,7 +425,7 @@ export function phoneFleet() {
       if (phone.due > now) continue;
       phone.due = Math.max(phone.due + periodMs, now);
       const [lng, lat] = phone.position;
-      phone.position = [lng + random(-5e-4, 5e-4), lat + random(-5e-4, 5e-4)];
+      phone.position = [walk(lng, CITY.west, CITY.east), walk(lat, CITY.south, CITY.north)];
       for (const socket of Object.values(phone.sockets)) {
         socket.emit('update_location', { user_id: phone.account.id, coords: phone.position });
       }

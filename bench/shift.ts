@@ -5,7 +5,7 @@
 // Run with `npx tsx bench/shift.ts` (about 4 minutes); `--drivers=2000 --minute-ms=5000
 // --minutes=45 --rides=30 --leaving=0.02 --sample-every=5 --warm-up=10` are the defaults, and `--pragma="cache_size = -2000"`
 // runs the reference server's database with it; `--ours-node="--max-semi-space-size=32"` gives its
-// Node those options. Every ended ride goes to every driver as
+// Node those options, `--peer-node="--trace-gc-nvp"` the peer's. Every ended ride goes to every driver as
 // `new_request`, so rides a second times drivers is what the phones must read: the defaults keep it
 // near what 5,000 drivers and 120 rides a minute cost in real time (10,000 messages a second).
 
@@ -67,6 +67,8 @@ interface Sample {
   delayMaxMs: Record<Target, number>;
   /** What the young generation's collections moved into the old one since the sample before, in MB. */
   promotedMb: Record<Target, number>;
+  /** Percent of a core since the sample before (all of the process's threads). */
+  cpuPercent: Record<Target, number>;
 }
 
 async function main(): Promise<void> {
@@ -77,8 +79,10 @@ async function main(): Promise<void> {
       { startRadiusMetres: 100_000 },
       given('ours-node')?.split(' ').filter(Boolean) ?? [],
     ),
-    serverProcess('peer'),
+    serverProcess('peer', {}, given('peer-node')?.split(' ').filter(Boolean) ?? []),
   ]);
+  // V8's traces (`--trace-gc-nvp`) name the process they come from.
+  console.log(`ours pid ${ours.process.pid}, peer pid ${peer.process.pid}`);
   const pragma = given('pragma');
   if (pragma) await ours.call('pragma', pragma);
   const drivers = await ours.call<Account[]>('accounts', 'Driver', DRIVERS);
@@ -187,7 +191,7 @@ async function main(): Promise<void> {
       `${RIDES_PER_MINUTE} rides a simulated minute, which lasts ${MINUTE_MS / 1000} s`,
   );
   console.log(
-    'minute | ours:   heap     RSS outside    anon    file   shmem old use oldkept newkept handles sockets rooms pending  pages  db MB WAL MB   delay promote | peer:   heap     RSS outside old use oldkept newkept handles   delay promote',
+    'minute | ours:   heap     RSS outside    anon    file   shmem old use oldkept newkept handles sockets rooms pending  pages  db MB WAL MB   delay promote    CPU | peer:   heap     RSS outside old use oldkept newkept handles   delay promote    CPU',
   );
   for (let next = 0; next <= MINUTES; next += SAMPLE_EVERY_MINUTES) {
     await sleep(Math.max(0, started + next * MINUTE_MS - clockMs()));
@@ -200,7 +204,8 @@ async function main(): Promise<void> {
     await Promise.all([ours.call('reset'), peer.call('reset')]);
     const delayMaxMs = { ours: figures.ours.delay.max, peer: figures.peer.delay.max };
     const promotedMb = { ours: figures.ours.promotedMb, peer: figures.peer.promotedMb };
-    samples.push({ minute: next, memory, holdings, delayMaxMs, promotedMb });
+    const cpuPercent = { ours: figures.ours.cpuPercent, peer: figures.peer.cpuPercent };
+    samples.push({ minute: next, memory, holdings, delayMaxMs, promotedMb, cpuPercent });
     const { ours: o, peer: p } = memory;
     // The old generation in use and kept from the system, and the young generation kept.
     const spaces = (m: Memory) =>
@@ -209,7 +214,7 @@ async function main(): Promise<void> {
       `${String(Math.round(minute())).padStart(6)} |       ${mb(o.heapMb)} ${mb(o.rssMb)} ${mb(o.outsideHeapMb)} ` +
         `${mb(o.rss.anonMb)} ${mb(o.rss.fileMb)} ${mb(o.rss.shmemMb)} ${spaces(o)} ${String(o.handles).padStart(7)} ` +
         `${String(holdings.sockets).padStart(7)} ${String(holdings.rooms).padStart(5)} ${String(holdings.pendingRides).padStart(7)} ` +
-        `${String(holdings.databasePages).padStart(6)} ${mb(holdings.databaseMb)} ${mb(holdings.walMb)} ${mb(delayMaxMs.ours)} ${mb(promotedMb.ours)} |       ${mb(p.heapMb)} ${mb(p.rssMb)} ${mb(p.outsideHeapMb)} ${spaces(p)} ${String(p.handles).padStart(7)} ${mb(delayMaxMs.peer)} ${mb(promotedMb.peer)}`,
+        `${String(holdings.databasePages).padStart(6)} ${mb(holdings.databaseMb)} ${mb(holdings.walMb)} ${mb(delayMaxMs.ours)} ${mb(promotedMb.ours)} ${mb(cpuPercent.ours)} |       ${mb(p.heapMb)} ${mb(p.rssMb)} ${mb(p.outsideHeapMb)} ${spaces(p)} ${String(p.handles).padStart(7)} ${mb(delayMaxMs.peer)} ${mb(promotedMb.peer)} ${mb(cpuPercent.peer)}`,
     );
   }
   clearInterval(rideTimer);
@@ -231,6 +236,14 @@ async function main(): Promise<void> {
         `file ${perHour((s) => s.memory[target].rss.fileMb)}, shared ${perHour((s) => s.memory[target].rss.shmemMb)}), handles ${perHour((s) => s.memory[target].handles)}`,
     );
   }
+  const mean = (pick: (sample: Sample) => number) =>
+    (after.reduce((sum, sample) => sum + pick(sample), 0) / after.length).toFixed(1);
+  const longest = (pick: (sample: Sample) => number) => Math.max(...after.map(pick)).toFixed(1);
+  console.log(
+    `  after minute ${WARM_UP_MINUTES}: CPU (mean, of a core) ours ${mean((s) => s.cpuPercent.ours)} %, ` +
+      `peer ${mean((s) => s.cpuPercent.peer)} %; loop delay max ours ${longest((s) => s.delayMaxMs.ours)} ms, ` +
+      `peer ${longest((s) => s.delayMaxMs.peer)} ms`,
+  );
   const spaces = Object.keys(after[0]?.memory.ours.spaces ?? {});
   for (const target of ['ours', 'peer'] as const) {
     console.log(
