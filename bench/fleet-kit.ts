@@ -400,14 +400,13 @@ export interface Phone {
   due: number;
 }
 
-// Left alone, the walks spread the fleet past the city over a long run; BENCH_WALK_IN_CITY turns
-// each one back at the city's edge, as a real fleet stays in town.
-const WALK_IN_CITY = Boolean(process.env.BENCH_WALK_IN_CITY);
-
-/** One step of a phone's random walk along one axis. */
+/**
+ * One step of a phone's random walk along one axis, turned back at the city's edge as a real fleet
+ * stays in town: left alone, the walks would spread the fleet (and the dispatch grid with it) past
+ * the city over a long run.
+ */
 function walk(value: number, low: number, high: number): number {
   const next = value + random(-5e-4, 5e-4);
-  if (!WALK_IN_CITY) return next;
   return next < low ? 2 * low - next : next > high ? 2 * high - next : next;
 }
 
