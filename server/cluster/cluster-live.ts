@@ -7,7 +7,7 @@
 import type { MapPoint } from '../../src/contract/maps';
 import type { Store } from '../db/store';
 import { LiveDrivers } from '../domain/live-drivers';
-import type { ConnectedDriver, DriverPosition, LiveDriver } from '../domain/live-drivers';
+import type { Confirm, ConnectedDriver, DriverPosition, LiveDriver } from '../domain/live-drivers';
 import type { FastifyBaseLogger } from 'fastify';
 import { SharedLivePositions } from './live-positions';
 import type { PositionRate, StoredDriver } from './live-positions';
@@ -96,15 +96,9 @@ export class ClusterLiveDrivers extends LiveDrivers {
     radiusMetres: number,
     count: number,
     accept: (driverId: string, position: Readonly<DriverPosition>) => boolean,
-    confirm: (driverId: string) => Promise<boolean> = async () => true,
+    confirm?: Confirm,
   ): Promise<string[]> {
-    return this.shared.nearest(
-      point,
-      radiusMetres,
-      count,
-      { notBefore: 0 },
-      async (driverId, position) => accept(driverId, position) && (await confirm(driverId)),
-    );
+    return this.shared.nearest(point, radiusMetres, count, { notBefore: 0 }, accept, confirm);
   }
 }
 

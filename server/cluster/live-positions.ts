@@ -6,7 +6,7 @@
 // each position. Every change is one script: one round trip, and the GEO set never disagrees
 // with the hash. All keys live on one Redis (a Sentinel-run primary), not on a Redis Cluster.
 import type { MapPoint } from '../../src/contract/maps';
-import type { ConnectedDriver, DriverPosition } from '../domain/live-drivers';
+import type { Confirm, ConnectedDriver, DriverPosition } from '../domain/live-drivers';
 import { easting, northing } from '../geo/geometry';
 import { BUCKET } from './limits';
 import { LuaScript } from './redis';
@@ -319,16 +319,17 @@ export class SharedLivePositions {
   /**
    * Up to `count` drivers who are connected and in service, not busy, with a position since
    * `filter.notBefore`, not excluded, within `radiusMetres` of the point, nearest first (at equal
-   * distance in the order of their ids), among those `accept` takes; `accept` is asked of every
-   * candidate of a search's answer at once (about `count` of them). One round trip when `accept`
-   * takes the first ones.
+   * distance in the order of their ids), among those `accept` takes and then `confirm`, asked of
+   * all the candidates of a search's answer at once (about `count` of them). One round trip when
+   * the first ones are taken.
    */
   async nearest(
     point: MapPoint,
     radiusMetres: number,
     count: number,
     filter: NearestFilter,
-    accept: (driverId: string, position: Readonly<DriverPosition>) => boolean | Promise<boolean> = () => true,
+    accept: (driverId: string, position: Readonly<DriverPosition>) => boolean = () => true,
+    confirm: Confirm = async (driverIds) => new Set(driverIds),
   ): Promise<string[]> {
     const chosen: string[] = [];
     if (count <= 0) return chosen;
@@ -361,11 +362,11 @@ export class SharedLivePositions {
         }))
         .filter((candidate) => candidate.distance <= radiusMetres)
         .sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-      // All of one answer's candidates at once, so that an `accept` that asks the database may ask
-      // of them in one query; the nearest are taken first.
-      const accepted = await Promise.all(candidates.map(async ({ id, position }) => accept(id, position)));
-      for (let i = 0; i < candidates.length; i++) {
-        if (accepted[i]) chosen.push(candidates[i].id);
+      // All of one answer's candidates confirmed at once; the nearest are taken first.
+      const accepted = candidates.filter(({ id, position }) => accept(id, position)).map(({ id }) => id);
+      const confirmed = await confirm(accepted);
+      for (const id of accepted) {
+        if (confirmed.has(id)) chosen.push(id);
         if (chosen.length === count) return chosen;
       }
       if (complete === 1 || found.length === 0) return chosen;

@@ -6,7 +6,6 @@ import type { ReferenceServer } from '../app';
 import { distanceMetres } from '../geo/geometry';
 import type { ServiceRow } from '../repositories/services';
 import { insertPlainAccount, testStorage } from '../testing';
-import { availability } from './dispatch';
 import { updateDriver } from './drivers';
 
 const NOW = 1_700_000_000_000;
@@ -192,21 +191,5 @@ describe('the nearest available drivers', () => {
         );
       }
     }
-  });
-});
-
-describe("the drivers' availability as dispatch asks it", () => {
-  it('asks of the drivers asked in one turn in one query, and answers each its own', async () => {
-    const queries: string[][] = [];
-    const available = availability({
-      availableAmong: async (ids) => {
-        queries.push([...ids]);
-        return new Set(ids.filter((id) => id !== 'busy'));
-      },
-    });
-    expect(await Promise.all(['a', 'busy', 'b'].map(available))).toEqual([true, false, true]);
-    expect(await available('busy')).toBe(false);
-    expect(await available('c')).toBe(true);
-    expect(queries).toEqual([['a', 'busy', 'b'], ['busy'], ['c']]);
   });
 });

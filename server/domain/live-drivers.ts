@@ -60,6 +60,9 @@ export class LiveDriver implements GridPoint, DriverPosition, LiveRow {
 // handful of cells and a few dozen drivers.
 const CELL_METRES = 150;
 
+/** Of a search's drivers, those the database confirms: one question for all of them. */
+export type Confirm = (driverIds: string[]) => Promise<ReadonlySet<string>>;
+
 export class LiveDrivers {
   private readonly drivers = new Map<string, LiveDriver>();
   /** Drivers connected, in service and placed: those dispatch may look at. */
@@ -157,16 +160,16 @@ export class LiveDrivers {
   /**
    * Up to `count` drivers who are connected and in service, within `radiusMetres` of the point,
    * nearest first (at equal distance in the order of their ids), among those `accept` takes;
-   * `accept` is asked in that order, and only until enough are found. `accept` may ask the
-   * database (`confirm`): the grid is searched again past the ones it turned away, each search
-   * finding drivers no nearer than the last one's.
+   * `accept` is asked in that order, and only until enough are found. `confirm` may ask the
+   * database of each search's drivers at once, answering those it takes: the grid is searched
+   * again past the ones it turned away, each search finding drivers no nearer than the last one's.
    */
   async nearest(
     point: MapPoint,
     radiusMetres: number,
     count: number,
     accept: (driverId: string, position: Readonly<DriverPosition>) => boolean,
-    confirm: (driverId: string) => Promise<boolean> = async () => true,
+    confirm: Confirm = async (driverIds) => new Set(driverIds),
   ): Promise<string[]> {
     const chosen: string[] = [];
     const asked = new Set<string>();
@@ -179,9 +182,8 @@ export class LiveDrivers {
         asked.add(driver.key);
         return true;
       });
-      // Asked all at once, so that a `confirm` that asks the database may ask of them in one query.
-      const confirmed = await Promise.all(found.map((driver) => confirm(driver.key)));
-      found.forEach((driver, i) => confirmed[i] && chosen.push(driver.key));
+      const confirmed = await confirm(found.map((driver) => driver.key));
+      for (const driver of found) if (confirmed.has(driver.key)) chosen.push(driver.key);
       if (found.length < wanted) break;
     }
     return chosen;
